@@ -1,0 +1,5 @@
+export interface ChromePort {
+  immersiveFullscreen(): void;
+  statusBarDefault(): void;
+  hideSplash(): void;
+}

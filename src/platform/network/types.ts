@@ -1,0 +1,4 @@
+export interface NetworkPort {
+  onConnect(action: () => void): void;
+  onDisconnect(action: () => void): void;
+}
