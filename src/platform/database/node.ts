@@ -1,0 +1,58 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { errorFrom, fail, ok, type Result } from '../result';
+import type { DatabaseHandle, DatabasePort, Row, SqlValue } from './types';
+
+export interface NodeDatabaseOptions {
+  /** The private database location: the working copy lives here. */
+  dir: string;
+  /** The shipped database file, copied into `dir` on the first open only. */
+  shippedFile: string;
+}
+
+/** The database port on Node's SQLite binding, for tests, tools and the server side. */
+export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort & { close(): void } {
+  const open: Database.Database[] = [];
+  return {
+    async open(name: string): Promise<Result<DatabaseHandle>> {
+      if (!/^[\w.-]+$/.test(name)) return fail('BAD_NAME', `invalid database name: ${name}`);
+      try {
+        mkdirSync(options.dir, { recursive: true });
+        const file = join(options.dir, name);
+        if (!existsSync(file)) copyFileSync(options.shippedFile, file);
+        const db = new Database(file);
+        open.push(db);
+        return ok(handleFor(db));
+      } catch (e) {
+        return { ok: false, error: errorFrom(e, 'OPEN_FAILED') };
+      }
+    },
+    close() {
+      for (const db of open.splice(0)) db.close();
+    },
+  };
+}
+
+function handleFor(db: Database.Database): DatabaseHandle {
+  // One queue keeps statements in issue order even though each answer is delivered later.
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    execute(sql: string, params: readonly SqlValue[] = []): Promise<Result<Row[]>> {
+      const run = tail.then(() => runStatement(db, sql, params));
+      tail = run;
+      return run;
+    },
+  };
+}
+
+function runStatement(db: Database.Database, sql: string, params: readonly SqlValue[]): Result<Row[]> {
+  try {
+    const stmt = db.prepare(sql);
+    if (stmt.reader) return ok(stmt.all(...params) as Row[]);
+    stmt.run(...params);
+    return ok([]);
+  } catch (e) {
+    return { ok: false, error: errorFrom(e, 'SQLITE_ERROR') };
+  }
+}
