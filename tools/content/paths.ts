@@ -1,0 +1,39 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ContentSet = 'full' | 'fixture';
+
+export interface ContentPaths {
+  /** content/<set>: what the server takes as its content directory. */
+  root: string;
+  /** The shipped content: orvane.db and assets/ beside it. */
+  shipped: string;
+  db: string;
+  /** shipped/assets/imgs: the download-stage pictures and the logo. */
+  assets: string;
+  /** The article pictures, served online one by one. */
+  imgs: string;
+  /** res/orvaneimg.zip: the same pictures as one archive. */
+  zip: string;
+  manifest: string;
+}
+
+/** The repository root, found from this file so that tools work from any working directory. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Where a content set lives. `base` replaces the repository's content/ folder (tests build into temp dirs).
+ */
+export function contentPaths(set: ContentSet, base: string = join(repoRoot, 'content')): ContentPaths {
+  const root = resolve(base, set);
+  const shipped = join(root, 'shipped');
+  return {
+    root,
+    shipped,
+    db: join(shipped, 'orvane.db'),
+    assets: join(shipped, 'assets', 'imgs'),
+    imgs: join(root, 'imgs'),
+    zip: join(root, 'res', 'orvaneimg.zip'),
+    manifest: join(root, 'manifest.json'),
+  };
+}
