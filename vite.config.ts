@@ -1,8 +1,26 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The shipped content (orvane.db, assets/) comes from the generated content set, not from the repo.
 const contentSet = process.env.LEX_CONTENT === 'fixture' ? 'fixture' : 'full';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Test-only pages (tests/harness/*.html) are built only for the browser tests and benchmarks.
+function pageInputs(): Record<string, string> | undefined {
+  const inputs: Record<string, string> = {};
+  if (existsSync(resolve(root, 'index.html'))) inputs.main = resolve(root, 'index.html');
+  if (process.env.LEX_HARNESS === '1') {
+    const dir = resolve(root, 'tests/harness');
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.html'))) {
+      inputs[`harness-${f.slice(0, -5)}`] = resolve(dir, f);
+    }
+  }
+  return Object.keys(inputs).length > 0 ? inputs : undefined;
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -15,6 +33,7 @@ export default defineConfig({
     target: 'es2022',
     copyPublicDir: false,
     rollupOptions: {
+      input: pageInputs(),
       // Ionic's component modules declare side effects; without this the whole library is bundled.
       treeshake: {
         moduleSideEffects: (id) => !id.includes('@ionic/core/components/'),

@@ -1,0 +1,49 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { build } from 'vite';
+import { contentPaths, repoRoot, type ContentSet } from '../../../tools/content/paths';
+
+/** Makes the content set unless it is there already (and the generator exists). */
+export function ensureContent(set: ContentSet): void {
+  const paths = contentPaths(set);
+  if (existsSync(paths.manifest) && existsSync(paths.db)) return;
+  const generator = join(repoRoot, 'tools', 'content', 'generate.ts');
+  if (!existsSync(generator)) return;
+  const args = ['tsx', generator, ...(set === 'fixture' ? ['--fixture'] : [])];
+  const r = spawnSync('npx', args, { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`content generation (${set}) failed with status ${r.status}`);
+}
+
+export interface AppBuildOptions {
+  content: ContentSet;
+  /** Adds the test-only pages under tests/harness/ to the build. */
+  harness: boolean;
+  outDir: string;
+}
+
+/** Builds the app (and the harness pages) with Vite's API. Builds only the harness while there is no app. */
+export async function buildApp(options: AppBuildOptions): Promise<void> {
+  const hasApp = existsSync(join(repoRoot, 'index.html'));
+  const hasHarness = options.harness && readdirSync(join(repoRoot, 'tests', 'harness')).some((f) => f.endsWith('.html'));
+  if (!hasApp && !hasHarness) throw new Error('nothing to build: neither index.html nor harness pages exist');
+  const saved = { content: process.env.LEX_CONTENT, harness: process.env.LEX_HARNESS };
+  process.env.LEX_CONTENT = options.content;
+  process.env.LEX_HARNESS = options.harness ? '1' : '';
+  try {
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: options.outDir, emptyOutDir: true },
+    });
+  } finally {
+    restore('LEX_CONTENT', saved.content);
+    restore('LEX_HARNESS', saved.harness);
+  }
+}
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}

@@ -1,0 +1,29 @@
+import { join } from 'node:path';
+import type {} from 'vitest';
+import type { TestProject } from 'vitest/node';
+import { contentPaths, repoRoot } from '../../../tools/content/paths';
+import { buildApp, ensureContent } from './app-build';
+import { startServer, type RunningServer } from './serve';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+let server: RunningServer | undefined;
+
+/** Fixture content, a fresh build with the harness pages, and the web service serving both. */
+export default async function setup({ provide }: TestProject): Promise<() => Promise<void>> {
+  ensureContent('fixture');
+  const distDir = join(repoRoot, 'dist');
+  await buildApp({ content: 'fixture', harness: true, outDir: distDir });
+  server = await startServer(contentPaths('fixture').root, distDir);
+  provide('baseUrl', server.baseUrl);
+  return teardown;
+}
+
+async function teardown(): Promise<void> {
+  await server?.close();
+  server = undefined;
+}
