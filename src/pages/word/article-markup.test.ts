@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { classifyTap, prepareArticle, type ArticleFields } from './article-markup';
+import { plainHeadline } from './headline';
+
+const BASE = 'http://127.0.0.1:9/lex/orvane/imgs/';
+
+const record = (content: string, thumb = 'elefant.jpg'): ArticleFields => ({
+  ArticleId: 'd1',
+  ArticleHeadline: 'Elefant',
+  ArticleContent: content,
+  ArticleThumbnail: thumb,
+  ArticleThumbtext: 'Ein Tier',
+});
+
+describe('prepareArticle', () => {
+  it('points every picture at the base plus its name and ignores a stored src', () => {
+    const { article } = prepareArticle(
+      record('<p>a <img name="x.jpg" src="http://elsewhere/x.jpg"> b</p><img name="y.jpg"><img src="z.jpg">'),
+      BASE,
+    );
+    const doc = new DOMParser().parseFromString(article.ArticleContent, 'text/html');
+    expect(Array.from(doc.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+      `${BASE}x.jpg`,
+      `${BASE}y.jpg`,
+      null,
+    ]);
+    expect(doc.querySelector('img')?.getAttribute('name')).toBe('x.jpg');
+  });
+
+  it.each([
+    ['elefant.jpg', `${BASE}elefant.jpg`, 'elefant.jpg'],
+    ['', '', ''],
+  ])('thumbnail %j becomes %j, the bare name %j goes to the history', (thumb, full, bare) => {
+    const out = prepareArticle(record('<p>x</p>', thumb), BASE);
+    expect(out.article.ArticleThumbnail).toBe(full);
+    expect(out.bareThumbnail).toBe(bare);
+  });
+
+  it('keeps cross-references and text, and runs nothing while parsing', () => {
+    const w = window as unknown as { hit?: number };
+    const { article } = prepareArticle(
+      record('<p>Siehe <a href="d2"><em>Rose</em></a>.</p><script>window.hit=1</script><img name="q" onerror="window.hit=2">'),
+      BASE,
+    );
+    expect(article.ArticleContent).toContain('<a href="d2"><em>Rose</em></a>');
+    expect(w.hit).toBeUndefined();
+  });
+});
+
+describe('classifyTap', () => {
+  const body = document.createElement('div');
+  body.innerHTML = [
+    '<a id="plain" href="d2">Rose</a>',
+    '<a href="d3"><em id="em">Tulpe</em></a>',
+    '<a href="d4"><strong id="strong">Nelke</strong></a>',
+    '<a href="d5"><span id="span">Lilie</span></a>',
+    '<a href="d6"><em><strong id="deep">Iris</strong></em></a>',
+    '<a id="nohref">Leer</a>',
+    `<img id="img" name="p.jpg" src="${BASE}p.jpg">`,
+    '<p id="text">Text</p><em id="loose">frei</em>',
+  ].join('');
+  const el = (id: string) => body.querySelector(`#${id}`);
+
+  it.each([
+    ['plain', { kind: 'reference', id: 'd2' }],
+    ['em', { kind: 'emphasised-reference', id: 'd3' }],
+    ['strong', { kind: 'emphasised-reference', id: 'd4' }],
+    ['span', { kind: 'none' }],
+    ['deep', { kind: 'none' }],
+    ['nohref', { kind: 'none' }],
+    ['img', { kind: 'picture', src: `${BASE}p.jpg` }],
+    ['text', { kind: 'none' }],
+    ['loose', { kind: 'none' }],
+  ])('a tap on #%s means %j', (id, expected) => {
+    expect(classifyTap(el(id))).toEqual(expected);
+  });
+});
+
+describe('plainHeadline', () => {
+  it.each([
+    ['Rose <em>(Pflanze)</em>', 'Rose (Pflanze)'],
+    ['1 < 2 > 0', '1  0'],
+    ['a <> b', 'a <> b'],
+    ['50 % <b', '50 % <b'],
+  ])('%j reads %j', (markup, text) => {
+    expect(plainHeadline(markup)).toBe(text);
+  });
+});

@@ -1,0 +1,75 @@
+/** The five fields of an article as the screen shows it. */
+export interface ArticleFields {
+  ArticleId: string;
+  ArticleHeadline: string;
+  ArticleContent: string;
+  ArticleThumbnail: string;
+  ArticleThumbtext: string;
+}
+
+export const emptyArticle = (): ArticleFields => ({
+  ArticleId: '',
+  ArticleHeadline: '',
+  ArticleContent: '',
+  ArticleThumbnail: '',
+  ArticleThumbtext: '',
+});
+
+export interface PreparedArticle {
+  /** The record with picture sources and thumbnail turned into full addresses. */
+  article: ArticleFields;
+  /** The picture name as stored, for the history (which adds the base itself when it shows it). */
+  bareThumbnail: string;
+}
+
+/**
+ * Points every picture of the body at `imgPath` + its `name` and makes the thumbnail a full address.
+ * The markup is parsed inertly (DOMParser runs no script and loads no picture), so a hostile body
+ * can do nothing here; it is sanitised again when it is rendered.
+ */
+export function prepareArticle(record: ArticleFields, imgPath: string): PreparedArticle {
+  const doc = new DOMParser().parseFromString(`<body>${record.ArticleContent ?? ''}</body>`, 'text/html');
+  for (const img of Array.from(doc.body.querySelectorAll('img'))) {
+    const name = img.getAttribute('name');
+    // Without a name there is no address to build; a stored src would point somewhere we do not serve.
+    if (name === null || name === '') img.removeAttribute('src');
+    else img.setAttribute('src', imgPath + name);
+  }
+  const bareThumbnail = record.ArticleThumbnail ? record.ArticleThumbnail : '';
+  return {
+    article: {
+      ArticleId: record.ArticleId ?? '',
+      ArticleHeadline: record.ArticleHeadline ?? '',
+      ArticleThumbtext: record.ArticleThumbtext ?? '',
+      ArticleThumbnail: bareThumbnail ? imgPath + bareThumbnail : '',
+      ArticleContent: doc.body.innerHTML,
+    },
+    bareThumbnail,
+  };
+}
+
+export type BodyTap =
+  | { kind: 'reference'; id: string }
+  | { kind: 'emphasised-reference'; id: string }
+  | { kind: 'picture'; src: string }
+  | { kind: 'none' };
+
+const EMPHASIS = new Set(['EM', 'STRONG']);
+
+/** What a tap on the element `hit` of an article body means. Only the element hit counts, not its ancestors. */
+export function classifyTap(hit: EventTarget | null): BodyTap {
+  if (!(hit instanceof Element)) return { kind: 'none' };
+  const tag = hit.tagName.toUpperCase();
+  // An anchor without a target id has nothing to open.
+  if (tag === 'A') {
+    const id = hit.getAttribute('href') ?? '';
+    return id ? { kind: 'reference', id } : { kind: 'none' };
+  }
+  const parent = hit.parentElement;
+  if (EMPHASIS.has(tag) && parent?.tagName.toUpperCase() === 'A') {
+    const id = parent.getAttribute('href') ?? '';
+    return id ? { kind: 'emphasised-reference', id } : { kind: 'none' };
+  }
+  if (tag === 'IMG') return { kind: 'picture', src: hit.getAttribute('src') ?? '' };
+  return { kind: 'none' };
+}
