@@ -1,0 +1,8 @@
+import './global.css';
+import './fonts';
+
+export { applyUserLook } from './apply';
+export { installSchemes, schemeCss } from './colors';
+export { SCHEMES, DEFAULT_SCHEME, contrastRatio } from './palette';
+export { FONT_FAMILIES, DEFAULT_FONT } from './font-names';
+export { ROOT_FONT_SIZES, resolveLook, type Look } from './look';
