@@ -1,0 +1,80 @@
+// The behaviour every FilesPort shares, as plain async cases: run by Vitest in Node and by a harness page in Chromium.
+import { check, checkEqual, sameBytes } from './contract-assert';
+import type { FilesPort } from './types';
+
+/** A fresh, empty data directory and a way to read a file back from outside the port. */
+export interface FilesSubject {
+  files: FilesPort;
+  read(name: string): Promise<Uint8Array | null>;
+}
+
+export interface ContractCase<S> {
+  name: string;
+  run(subject: S): Promise<void>;
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const sorted = (names: string[]) => [...names].sort();
+
+async function listed(files: FilesPort): Promise<string[]> {
+  const r = await files.list();
+  if (!r.ok) throw new Error(`list failed: ${JSON.stringify(r.error)}`);
+  return sorted(r.value);
+}
+
+export const INVALID_NAMES = ['', '.', '..', 'a/b.jpg', '../x.jpg', '/abs.jpg', 'a\\b.jpg', '..\\x.jpg', 'C:x.jpg'];
+
+export const filesContract: ContractCase<FilesSubject>[] = [
+  {
+    name: 'a new directory is empty and has an address ending in a slash',
+    async run({ files }) {
+      checkEqual(await listed(files), [], 'entries');
+      check(files.dataDirectoryUrl().endsWith('/'), `address ${files.dataDirectoryUrl()}`);
+      check(new URL('x.jpg', files.dataDirectoryUrl()).href.endsWith('/x.jpg'), 'file address resolves in the directory');
+    },
+  },
+  {
+    name: 'written files are listed and read back byte for byte, an empty file included',
+    async run({ files, read }) {
+      const all = new Uint8Array(256).map((_, i) => i);
+      check((await files.write('all.bin', all)).ok, 'write all.bin');
+      check((await files.write('empty.jpg', bytes())).ok, 'write empty.jpg');
+      checkEqual(await listed(files), ['all.bin', 'empty.jpg'], 'entries');
+      check(sameBytes(await read('all.bin'), all), 'all.bin content');
+      check(sameBytes(await read('empty.jpg'), bytes()), 'empty.jpg content');
+    },
+  },
+  {
+    name: 'a write replaces the whole old content, also by a shorter one',
+    async run({ files, read }) {
+      check((await files.write('a.jpg', bytes(1, 2, 3, 4, 5, 6))).ok, 'first write');
+      check((await files.write('a.jpg', bytes(9, 8))).ok, 'second write');
+      check(sameBytes(await read('a.jpg'), bytes(9, 8)), 'replaced content');
+      checkEqual(await listed(files), ['a.jpg'], 'entries');
+    },
+  },
+  {
+    name: 'remove deletes a file, and removing a missing one succeeds',
+    async run({ files, read }) {
+      await files.write('a.jpg', bytes(1));
+      await files.write('b.jpg', bytes(2));
+      check((await files.remove('a.jpg')).ok, 'remove a.jpg');
+      checkEqual(await listed(files), ['b.jpg'], 'entries after remove');
+      checkEqual(await read('a.jpg'), null, 'removed file');
+      check((await files.remove('a.jpg')).ok, 'second remove');
+    },
+  },
+  {
+    name: 'names that are not bare file names are refused by write and remove',
+    async run({ files }) {
+      await files.write('keep.jpg', bytes(1));
+      for (const name of INVALID_NAMES) {
+        const w = await files.write(name, bytes(7));
+        check(!w.ok && w.error.code === 'INVALID_NAME', `write ${JSON.stringify(name)}: ${JSON.stringify(w)}`);
+        const r = await files.remove(name);
+        check(!r.ok && r.error.code === 'INVALID_NAME', `remove ${JSON.stringify(name)}: ${JSON.stringify(r)}`);
+      }
+      checkEqual(await listed(files), ['keep.jpg'], 'entries');
+    },
+  },
+];
