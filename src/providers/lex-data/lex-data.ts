@@ -1,0 +1,270 @@
+import type { DataPlatform } from '../../platform';
+import type { AdUnitConfig } from '../../platform/ads/types';
+import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
+import { fail, type PlatformError, type Result } from '../../platform/result';
+import * as ads from './ads';
+import * as catalogue from './catalogue';
+import {
+  ApiPathArticle,
+  ApiPathDownloads,
+  ApiPathIndex,
+  ApiPathRandom,
+  ApiPathSearch,
+  ChunkSize,
+  DatabaseName,
+  resolveConfig,
+  type LexConfig,
+} from './config';
+import * as connectivity from './connectivity';
+import * as notices from './notices';
+import {
+  DownloadStatus,
+  defaultStats,
+  defaultUser,
+  type Article,
+  type ArticleSummary,
+  type FavouriteEntry,
+  type HistoryEntry,
+  type NoticeButton,
+  type StatsObj,
+  type User,
+} from './records';
+import * as search from './search';
+import * as settings from './user-settings';
+
+/**
+ * The app's one data service. Screens read its fields directly and call its operations; the work of each
+ * group lives in its own file as plain functions taking the provider first.
+ *
+ * The app wraps the instance once in a reactive proxy and calls everything through it, so that changes made
+ * in completions re-render. Hence: plain fields only (no `#private`), and `registerReady()` is called on the
+ * wrapped instance right after construction, so that the start-up chain runs through the proxy too.
+ */
+export class LexDataProvider {
+  readonly platform: DataPlatform;
+  readonly config: LexConfig;
+
+  User: User = defaultUser();
+  StatsObj: StatsObj;
+  HistoryObj: HistoryEntry[] = [];
+  HistoryList: string[] = [];
+  FavsObj: FavouriteEntry[] = [];
+  Articles: ArticleSummary[] = [];
+  RandomArticles: ArticleSummary[] = [];
+  Letters: string[] = [];
+  /** The letter being paged; empty until the letter index sets one. */
+  IndexLetter = '';
+  ChunkSize: number = ChunkSize;
+  ChunkMaxIdCurr = 0;
+  ArticleImgPath = '';
+  ApiUrlIndex: string;
+  ApiUrlRandom: string;
+  ApiUrlArticle: string;
+  ApiUrlSearch: string;
+  ApiUrlDownloads: string;
+  /** 0 Idle ... 4 Finished (`DownloadStatus` in records.ts). */
+  DownloadStatus: number = DownloadStatus.Idle;
+  DownloadAndInstallProgress = 0;
+  DownloadAndInstallImg = '';
+  DownloadAndInstallHead = '';
+  DownloadAndInstallText = '';
+  isImgsChecked = false;
+  BannerConfig: AdUnitConfig | undefined = undefined;
+  InterstitialConfig: AdUnitConfig | undefined = undefined;
+  NoInetAlert: connectivity.PreparedAlert;
+  isImgShower = false;
+  ImgShowerModal: unknown = undefined;
+  Saxtorn = 'assets/imgs/saxtorn.png';
+  Db: DatabaseHandle | undefined = undefined;
+
+  /** Bumped by every fresh start of the word list; a chunk answer of an older generation is dropped. */
+  indexGeneration = 0;
+  /** The chunk request in flight, joined by overlapping calls instead of being sent twice. */
+  indexInFlight: catalogue.ChunkRequest | undefined = undefined;
+  readyRegistered = false;
+
+  constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
+    this.platform = platform;
+    this.config = resolveConfig(config);
+    this.StatsObj = defaultStats(platform.clock.now());
+    const base = this.config.serviceBaseUrl;
+    this.ApiUrlIndex = base + ApiPathIndex;
+    this.ApiUrlRandom = base + ApiPathRandom;
+    this.ApiUrlArticle = base + ApiPathArticle;
+    this.ApiUrlSearch = base + ApiPathSearch;
+    this.ApiUrlDownloads = base + ApiPathDownloads;
+    this.NoInetAlert = connectivity.prepareNoInetAlert(this);
+    this.setArticleImgPath();
+    this.resetDownloadPage(DownloadStatus.Idle);
+  }
+
+  // helpers and start-up (lex-data.ts, notices.ts)
+
+  /** Registers the start-up chain for the platform's ready event; call once, on the wrapped instance. */
+  registerReady(): void {
+    if (this.readyRegistered) return;
+    this.readyRegistered = true;
+    this.platform.lifecycle.onReady(() => this.startUp());
+  }
+
+  /** Steps 1 to 3 of the start-up chain; the rest follows the database and settings answers. */
+  startUp(): void {
+    ads.setUpAds(this);
+    this.initLexData(() => this.startUpContinuation());
+    this.initWifiCheck();
+  }
+
+  startUpContinuation(): void {
+    this.getIdeas(() => {});
+    this.getHistory();
+    this.dbGetStats();
+  }
+
+  showInfo(Msg: string): void {
+    notices.showInfo(this, Msg);
+  }
+  showAlert(Title: string, Msg: string): void {
+    notices.showAlert(this, Title, Msg);
+  }
+  showDialog(Title: string, Msg: string, Btns: NoticeButton[]): void {
+    notices.showDialog(this, Title, Msg, Btns);
+  }
+  /** The notice of a failed statement: its message, then the error as JSON. */
+  showDbError(Msg: string, error: PlatformError): void {
+    notices.showDbError(this, Msg, error);
+  }
+
+  /** Opens the database; on success loads the settings (then `CallbackFunc`) and, without waiting, the letters. */
+  async initLexData(CallbackFunc: () => void): Promise<void> {
+    const opened = await this.platform.database.open(DatabaseName);
+    if (!opened.ok) {
+      this.showInfo('Es gab einen Fehler beim Verbinden mit der Datenbank: ' + JSON.stringify(opened.error));
+      return;
+    }
+    this.Db = opened.value;
+    const userSet = this.dbFetchUserSet(CallbackFunc);
+    const letters = this.dbFetchLetters();
+    await Promise.all([userSet, letters]);
+  }
+  getHistory(): void {
+    this.dbGetHistory();
+  }
+  toggleProMode(isPro: boolean): void {
+    this.User.isPro = isPro;
+    this.setArticleImgPath();
+    void this.dbSetUserData();
+    this.HistoryObj = [];
+    this.HistoryList = [];
+    this.RandomArticles = [];
+    void this.getIdeas(() => {});
+    this.getHistory();
+  }
+  /** The `ArticleImgPath` rule: the picture base URL online, the data directory offline. */
+  setArticleImgPath(): void {
+    this.ArticleImgPath = this.User.isPro ? this.platform.files.dataDirectoryUrl() : this.config.pictureBaseUrl;
+  }
+
+  now(): number {
+    return this.platform.clock.now();
+  }
+  /** The zone for local dates; undefined means the device's own. */
+  timeZone(): string | undefined {
+    return this.platform.clock.timeZone?.();
+  }
+
+  /** Runs one statement and reports a failure as `failMsg` + the error as JSON; rows, or undefined. */
+  async dbRun(sql: string, params: readonly SqlValue[], failMsg: string): Promise<Row[] | undefined> {
+    const r = await this.exec(sql, params);
+    if (r.ok) return r.value;
+    this.showDbError(failMsg, r.error);
+    return undefined;
+  }
+
+  /** Runs one statement; without an open database it fails like a statement would. */
+  exec(sql: string, params: readonly SqlValue[] = []): Promise<Result<Row[]>> {
+    if (!this.Db) return Promise.resolve(fail('NO_DATABASE', 'the database is not open'));
+    return this.Db.execute(sql, params);
+  }
+
+  // user settings (user-settings.ts)
+
+  dbFetchUserSet(CallbackFunc: () => void): Promise<void> {
+    return settings.dbFetchUserSet(this, CallbackFunc);
+  }
+  dbSetUserData(): Promise<void> {
+    return settings.dbSetUserData(this);
+  }
+
+  // catalogue (catalogue.ts)
+
+  getIndex(CallbackFunc: () => void, isStart = false): Promise<void> {
+    return catalogue.getIndex(this, CallbackFunc, isStart);
+  }
+  dbGetIndex(CallbackFunc: () => void): Promise<void> {
+    return catalogue.dbGetIndex(this, CallbackFunc);
+  }
+  getIdeas(CallbackFunc: () => void): Promise<void> {
+    return catalogue.getIdeas(this, CallbackFunc);
+  }
+  dbGetIdeas(CallbackFunc: () => void): Promise<void> {
+    return catalogue.dbGetIdeas(this, CallbackFunc);
+  }
+  /** Delivers the article; on failure the promise never settles. */
+  getArticle(ArticleId: string): Promise<Article> {
+    return catalogue.getArticle(this, ArticleId);
+  }
+  dbGetArticle(ArticleId: string): Promise<Result<Row[]>> {
+    return catalogue.dbGetArticle(this, ArticleId);
+  }
+  dbFetchLetters(): Promise<void> {
+    return catalogue.dbFetchLetters(this);
+  }
+
+  // search (search.ts)
+
+  /** Delivers the results once; on failure the promise never settles. */
+  getSearchResults(SearchTerm: string): Promise<ArticleSummary[]> {
+    return search.getSearchResults(this, SearchTerm);
+  }
+  dbGetSearchResults(SearchTerm: string): Promise<Result<Row[]>> {
+    return search.dbGetSearchResults(this, SearchTerm);
+  }
+  Mark(Stack: string, Needle: string, Multi = false): string {
+    return search.Mark(Stack, Needle, Multi);
+  }
+
+  // ads (ads.ts)
+
+  toggleNoAd(noAd: boolean): void {
+    ads.toggleNoAd(this, noAd);
+  }
+  shouldShowInter(): void {
+    ads.shouldShowInter(this);
+  }
+
+  // connectivity (connectivity.ts)
+
+  initWifiCheck(): void {
+    connectivity.initWifiCheck(this);
+  }
+
+  // history, favourites, statistics, download (history.ts, favourites.ts, stats.ts, download.ts)
+  // Stubs until those groups land; the start-up chain calls them by these names.
+
+  /** The running archive transfer, kept so that it can be aborted. */
+  DownloadTransfer: { abort(): void } | undefined = undefined;
+
+  dbGetHistory(): void {}
+  dbGetStats(): void {}
+  dbGetFavs(): void {}
+  checkForImgs(): void {}
+  resetDownloadPage(Status: number): void {
+    this.DownloadStatus = Status;
+    this.DownloadAndInstallProgress = 0;
+    this.DownloadAndInstallImg = 'assets/imgs/ballons.jpg';
+    this.DownloadAndInstallHead = 'Ein kurzer Download, jede Menge Spaß';
+    this.DownloadAndInstallText = 'Um den Offline-Modus zu nutzen, musst Du den Inhalt downloaden.';
+  }
+
+  // end of history, favourites, statistics, download
+}

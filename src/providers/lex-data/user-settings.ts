@@ -1,0 +1,59 @@
+import type { Row, SqlValue } from '../../platform/database/types';
+import * as ads from './ads';
+import type { LexDataProvider } from './lex-data';
+import { COLOR_NAMES, FONT_NAMES, FONT_SIZES, defaultUser, type User } from './records';
+
+/** Reads the settings row into a new `User` and continues the start-up chain. */
+export async function dbFetchUserSet(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
+  const r = await p.exec('SELECT * FROM userset');
+  if (!r.ok) {
+    p.showDbError('Es gab einen Fehler beim laden der User Daten:', r.error);
+    return;
+  }
+  if (r.value.length === 0) return;
+  p.User = userFromRow(r.value[0]);
+  p.setArticleImgPath();
+  ads.showBannerAfterLoad(p);
+  p.checkForImgs();
+  CallbackFunc();
+  p.dbGetFavs();
+}
+
+/** Writes the stored fields of the current `User`; `imgtotal` is never written. */
+export async function dbSetUserData(p: LexDataProvider): Promise<void> {
+  const u = p.User;
+  const r = await p.exec(
+    'UPDATE userset SET ispro = ?, color = ?, font = ?, fontsize = ?, favwords = ?, interstitial = ?, noad = ?',
+    [u.isPro ? 1 : 0, u.color, u.font, u.fontsize, JSON.stringify(u.favwords.map(String)), u.interCount, u.noAd ? 1 : 0],
+  );
+  if (!r.ok) p.showDbError('Es gab einen Fehler beim setzen der User Daten:', r.error);
+}
+
+export function userFromRow(row: Row): User {
+  const d = defaultUser();
+  return {
+    isPro: flag(row.ispro),
+    noAd: flag(row.noad),
+    interCount: integer(row.interstitial),
+    imgAvailable: false,
+    imgTotal: integer(row.imgtotal),
+    // The app never writes other names; one that appears anyway would leave the screens unstyled.
+    color: oneOf(row.color, COLOR_NAMES, d.color),
+    font: oneOf(row.font, FONT_NAMES, d.font),
+    fontsize: oneOf(row.fontsize, FONT_SIZES, d.fontsize),
+    favwords: [],
+  };
+}
+
+function flag(v: SqlValue): boolean {
+  return v !== null && Number(v) !== 0;
+}
+
+function integer(v: SqlValue): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function oneOf(v: SqlValue, names: readonly string[], fallback: string): string {
+  return typeof v === 'string' && names.includes(v) ? v : fallback;
+}
