@@ -1,0 +1,55 @@
+import type { Component } from 'vue';
+import type { NavStack } from './navigation';
+import type { ShellLex, ShellScreens } from './shell-types';
+
+export type BackOutcome = 'overlay' | 'close-viewer' | 'exit' | 'cancel-download' | 'home' | 'pop' | 'none';
+
+export interface BackContext {
+  nav: NavStack;
+  lex: ShellLex;
+  screens: ShellScreens;
+  exitApp(): void;
+  tryCancelDownload(): void;
+  /**
+   * Closes an open side menu or a dismissable alert and reports whether it did (or whether an alert
+   * that may not be dismissed is showing). The viewer is not such an overlay: its own rule closes it.
+   */
+  closeOverlay?(): Promise<boolean>;
+}
+
+interface Dismissable {
+  dismiss(): Promise<unknown> | unknown;
+}
+
+const isDismissable = (m: unknown): m is Dismissable =>
+  typeof m === 'object' && m !== null && typeof (m as Dismissable).dismiss === 'function';
+
+/** The device's back button: the first matching rule for the screen on top of the stack. */
+export async function handleBackButton(ctx: BackContext): Promise<BackOutcome> {
+  if (ctx.closeOverlay && (await ctx.closeOverlay())) return 'overlay';
+  const { nav, lex, screens } = ctx;
+  const top: Component | undefined = nav.active?.page;
+  if (!top) return 'none';
+  if (top === screens.Word && lex.isImgShower) {
+    const modal = lex.ImgShowerModal;
+    if (isDismissable(modal)) await modal.dismiss();
+    lex.isImgShower = false;
+    return 'close-viewer';
+  }
+  if (top === screens.HomePage) {
+    // Closing does not wait for the save.
+    lex.saveStats();
+    ctx.exitApp();
+    return 'exit';
+  }
+  if (top === screens.Download) {
+    ctx.tryCancelDownload();
+    return 'cancel-download';
+  }
+  if (top === screens.LetterList || top === screens.Settings || top === screens.Stats) {
+    await nav.setRoot(screens.HomePage);
+    return 'home';
+  }
+  await nav.pop();
+  return 'pop';
+}
