@@ -1,6 +1,7 @@
 import type { DataPlatform } from '../../platform';
 import type { AdUnitConfig } from '../../platform/ads/types';
 import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
+import type { TimerHandle } from '../../platform/timers/types';
 import { fail, type PlatformError, type Result } from '../../platform/result';
 import * as ads from './ads';
 import * as catalogue from './catalogue';
@@ -16,6 +17,9 @@ import {
   type LexConfig,
 } from './config';
 import * as connectivity from './connectivity';
+import * as download from './download';
+import * as favourites from './favourites';
+import * as history from './history';
 import * as notices from './notices';
 import {
   DownloadStatus,
@@ -30,6 +34,7 @@ import {
   type User,
 } from './records';
 import * as search from './search';
+import * as stats from './stats';
 import * as settings from './user-settings';
 
 /**
@@ -249,21 +254,85 @@ export class LexDataProvider {
   }
 
   // history, favourites, statistics, download (history.ts, favourites.ts, stats.ts, download.ts)
-  // Stubs until those groups land; the start-up chain calls them by these names.
 
-  /** The running archive transfer, kept so that it can be aborted. */
-  DownloadTransfer: { abort(): void } | undefined = undefined;
+  /** The running archive transfer, kept so that the cancel rules can abort it. */
+  DownloadTransfer: download.DownloadTransferHandle | undefined = undefined;
+  /** The pending timed texts of Preparing. */
+  DownloadTimers: TimerHandle[] = [];
+  /** Saves write only once the stored figures are loaded. */
+  StatsLoad: stats.StatsLoadState = 'none';
+  /** Saves requested while the figures are loading; they run once the load has answered. */
+  StatsSavesWaiting: (() => void)[] = [];
 
-  dbGetHistory(): void {}
-  dbGetStats(): void {}
-  dbGetFavs(): void {}
-  checkForImgs(): void {}
+  dbGetHistory(): Promise<void> {
+    return history.dbGetHistory(this);
+  }
+  addToHistory(ArticleId: string, ArticleHeadline: string, ArticleThumbnail: string, ArticleThumbtext: string): void {
+    history.addToHistory(this, ArticleId, ArticleHeadline, ArticleThumbnail, ArticleThumbtext);
+  }
+  dbAddToHistory(
+    ArticleId: string,
+    ArticleDate: string,
+    ArticleHeadline: string,
+    ArticleThumbnail: string,
+    ArticleThumbtext: string,
+  ): Promise<void> {
+    return history.dbAddToHistory(this, ArticleId, ArticleDate, ArticleHeadline, ArticleThumbnail, ArticleThumbtext);
+  }
+  removeFromHistory(ArticleId: string): void {
+    history.removeFromHistory(this, ArticleId);
+  }
+  dbRemFromHistory(ArticleId: string): Promise<void> {
+    return history.dbRemFromHistory(this, ArticleId);
+  }
+
+  isArticleFav(ArticleId: string): boolean {
+    return favourites.isArticleFav(this, ArticleId);
+  }
+  addToUserFav(ArticleId: string, ArticleHead: string, ArticleThumbnail: string, ArticleThumbtext: string): void {
+    favourites.addToUserFav(this, ArticleId, ArticleHead, ArticleThumbnail, ArticleThumbtext);
+  }
+  removeFromUserFav(ArticleId: string): void {
+    favourites.removeFromUserFav(this, ArticleId);
+  }
+  dbGetFavs(): Promise<void> {
+    return favourites.dbGetFavs(this);
+  }
+  dbAddFavs(ArticleId: string, ArticleHeadline: string, ArticleThumbnail: string, ArticleThumbtext: string): Promise<void> {
+    return favourites.dbAddFavs(this, ArticleId, ArticleHeadline, ArticleThumbnail, ArticleThumbtext);
+  }
+  dbRemFavs(ArticleId: string): Promise<void> {
+    return favourites.dbRemFavs(this, ArticleId);
+  }
+
+  addArticleToStats(ArticleId: string): void {
+    stats.addArticleToStats(this, ArticleId);
+  }
+  saveStats(CallbackFunc: () => void): void {
+    stats.saveStats(this, CallbackFunc);
+  }
+  dbSaveStats(
+    TotalArts: string,
+    TotalTimeSec: string,
+    TodayArts: string,
+    TodayTimeSec: string,
+    LastDayOpened: string,
+    CallbackFunc: () => void,
+  ): Promise<void> {
+    return stats.dbSaveStats(this, TotalArts, TotalTimeSec, TodayArts, TodayTimeSec, LastDayOpened, CallbackFunc);
+  }
+  dbGetStats(): Promise<void> {
+    return stats.dbGetStats(this);
+  }
+
+  checkForImgs(): Promise<void> {
+    return download.checkForImgs(this);
+  }
   resetDownloadPage(Status: number): void {
-    this.DownloadStatus = Status;
-    this.DownloadAndInstallProgress = 0;
-    this.DownloadAndInstallImg = 'assets/imgs/ballons.jpg';
-    this.DownloadAndInstallHead = 'Ein kurzer Download, jede Menge Spaß';
-    this.DownloadAndInstallText = 'Um den Offline-Modus zu nutzen, musst Du den Inhalt downloaden.';
+    download.resetDownloadPage(this, Status);
+  }
+  downloadImgs(): Promise<void> {
+    return download.downloadImgs(this);
   }
 
   // end of history, favourites, statistics, download

@@ -1,0 +1,125 @@
+import type { LexDataProvider } from './lex-data';
+import type { HistoryEntry } from './records';
+
+export const MSG_HISTORY_LOAD = 'Es gab einen Fehler beim laden des Verlaufs:';
+export const MSG_HISTORY_SET = 'Es gab einen Fehler beim setzen des Verlaufs:';
+
+/** Calendar parts of one instant in a time zone (the device's zone when none is given). */
+export interface LocalParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+export function localParts(ms: number, timeZone?: string): LocalParts {
+  if (timeZone === undefined) {
+    const d = new Date(ms);
+    return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
+  }
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute };
+}
+
+/** Deletes every "<...>" stretch with at least one character inside; a lone "<" and "<>" stay. */
+export function stripTags(headline: string): string {
+  return headline.replace(/<[^>]+>/g, '');
+}
+
+function entryAt(p: LexDataProvider, id: string, date: string, headline: string, thumbnail: string, thumbtext: string): HistoryEntry {
+  const t = localParts(Date.parse(date), p.timeZone());
+  return {
+    ArticleId: id,
+    ArticleHeadline: headline,
+    ArticleThumbnail: thumbnail,
+    ArticleThumbtext: thumbtext,
+    ArticleDate: date,
+    ArticleYear: t.year,
+    ArticleMonth: t.month,
+    ArticleDay: t.day,
+    ArticleHour: t.hour,
+    ArticleMinute: t.minute,
+  };
+}
+
+export async function dbGetHistory(p: LexDataProvider): Promise<void> {
+  const rows = await p.dbRun('SELECT * FROM history ORDER BY id DESC', [], MSG_HISTORY_LOAD);
+  if (!rows) return;
+  for (const r of rows) {
+    const id = String(r.docid);
+    p.HistoryObj.push(entryAt(p, id, String(r.docdate), String(r.headline), String(r.thumbnail ?? ''), String(r.thumbtext ?? '')));
+    p.HistoryList.push(id);
+  }
+}
+
+export function addToHistory(
+  p: LexDataProvider,
+  ArticleId: string,
+  ArticleHeadline: string,
+  ArticleThumbnail: string,
+  ArticleThumbtext: string,
+): void {
+  if (p.HistoryList.includes(ArticleId)) return;
+  const date = new Date(p.now()).toISOString();
+  const headline = stripTags(ArticleHeadline);
+  p.HistoryObj.push(entryAt(p, ArticleId, date, headline, ArticleThumbnail, ArticleThumbtext));
+  p.HistoryList.push(ArticleId);
+  void p.dbAddToHistory(ArticleId, date, headline, ArticleThumbnail, ArticleThumbtext);
+}
+
+export async function dbAddToHistory(
+  p: LexDataProvider,
+  ArticleId: string,
+  ArticleDate: string,
+  ArticleHeadline: string,
+  ArticleThumbnail: string,
+  ArticleThumbtext: string,
+): Promise<void> {
+  await p.dbRun(
+    'INSERT INTO history (docid, docdate, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?, ?)',
+    [ArticleId, ArticleDate, ArticleHeadline, ArticleThumbnail, ArticleThumbtext],
+    MSG_HISTORY_SET,
+  );
+}
+
+export function removeFromHistory(p: LexDataProvider, ArticleId: string): void {
+  if (!p.HistoryList.includes(ArticleId)) return;
+  // Filter in place: screens hold these very arrays.
+  removeWhere(p.HistoryList, (id) => id === ArticleId);
+  removeWhere(p.HistoryObj, (e) => e.ArticleId === ArticleId);
+  void p.dbRemFromHistory(ArticleId);
+}
+
+export async function dbRemFromHistory(p: LexDataProvider, ArticleId: string): Promise<void> {
+  await p.dbRun('DELETE FROM history WHERE docid = ?', [ArticleId], MSG_HISTORY_SET);
+}
+
+/** Removes the matching items from the array itself, keeping the others in order. */
+export function removeWhere<T>(list: T[], match: (item: T) => boolean): void {
+  let kept = 0;
+  for (const item of list) if (!match(item)) list[kept++] = item;
+  list.length = kept;
+}
