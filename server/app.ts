@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { servedContent } from './content';
-import { RequestError, notFound } from './errors';
+import { RequestError, badRequest, notFound } from './errors';
 import { registerFiles } from './files';
 import { openLexicon } from './lexicon';
 import { intParam, textParam, type Query } from './params';
@@ -24,6 +24,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const lexicon = openLexicon(content.db);
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Stopping must not wait for a long archive download to finish.
+    forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Unparseable URLs and the like: the same short JSON error as every other refusal.
     frameworkErrors: (_error, _request, reply) => {
@@ -43,6 +45,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.get<{ Querystring: Query }>('/lex/orvane/index/', (request) => {
     const letter = textParam(request.query, 'letter', MAX_LETTER_LENGTH) ?? '';
+    if (letter === '') throw badRequest('empty parameter: letter');
     const limit = intParam(request.query, 'limit', 1, MAX_LIMIT);
     const maxId = intParam(request.query, 'maxid', 0, Number.MAX_SAFE_INTEGER);
     return lexicon.index(letter, maxId, limit);

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { makeFixture, type Fixture } from './test-fixture';
+
+// Over a real socket: lengths, encodings and ranges are what a browser sees.
+let fixture: Fixture;
+let app: FastifyInstance;
+let base: string;
+
+beforeAll(async () => {
+  fixture = makeFixture();
+  app = buildServer({ contentDir: fixture.contentDir, distDir: fixture.distDir });
+  base = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => {
+  await app.close();
+  fixture.remove();
+});
+
+const ARCHIVE = '/lex/orvane/res/orvaneimg.zip';
+const get = (path: string, headers: Record<string, string> = {}): Promise<Response> =>
+  fetch(base + path, { headers: { 'accept-encoding': 'gzip, deflate, br', ...headers } });
+
+describe('files', () => {
+  it.each([
+    ['/', /^text\/html/, 'no-cache'],
+    ['/sw.js', /^text\/javascript/, 'no-cache'],
+    ['/assets/index-AbC123.js', /^text\/javascript/, 'immutable'],
+    ['/assets/worker-XyZ789.mjs', /^text\/javascript/, 'immutable'],
+    ['/assets/sqlite3-Q1w2E3.wasm', /^application\/wasm$/, 'immutable'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'max-age'],
+    ['/orvane.db', /^application\/vnd\.sqlite3$/, 'no-cache'],
+    ['/assets/imgs/ballons.jpg', /^image\/jpeg$/, 'max-age'],
+    ['/lex/orvane/imgs/n0.jpg', /^image\/jpeg$/, 'immutable'],
+    ['/lex/orvane/imgs/logo.png', /^image\/png$/, 'immutable'],
+    [ARCHIVE, /^application\/zip$/, 'no-cache'],
+  ])('%s: type %s, cache %s, sent as is', async (path, type, cache) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('cache-control')).toContain(cache);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+  });
+
+  it('sends the archive whole with its length, and ranges of it', async () => {
+    const whole = await get(ARCHIVE);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(fixture.archive)).toBe(true);
+
+    const part = await get(ARCHIVE, { range: 'bytes=1000-1999' });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1000-1999/${fixture.archive.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(fixture.archive.subarray(1000, 2000))).toBe(true);
+
+    const tail = await get(ARCHIVE, { range: `bytes=${fixture.archive.length - 10}-` });
+    expect(tail.status).toBe(206);
+    expect((await tail.arrayBuffer()).byteLength).toBe(10);
+
+    const beyond = await get(ARCHIVE, { range: `bytes=${fixture.archive.length + 5}-` });
+    expect(beyond.status).toBe(416);
+  });
+
+  it('answers a repeated request with 304 by its ETag', async () => {
+    const first = await get(ARCHIVE);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    await first.arrayBuffer();
+    // fetch adds `cache-control: no-cache` to hand-made conditional requests unless one is given.
+    const again = await get(ARCHIVE, { 'if-none-match': etag ?? '', 'cache-control': 'max-age=0' });
+    expect(again.status).toBe(304);
+  });
+
+  it('serves no directory listings and no files outside the roots', async () => {
+    for (const path of ['/assets/', '/assets/imgs/', '/lex/orvane/imgs/', '/lex/orvane/res/other.zip', '/missing.js']) {
+      const res = await get(path);
+      expect(res.status, path).toBe(404);
+      expect(await res.json()).toEqual({ error: 'not found' });
+    }
+  });
+});
