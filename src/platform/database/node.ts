@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { errorFrom, fail, ok, type Result } from '../result';
@@ -20,7 +20,11 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
       try {
         mkdirSync(options.dir, { recursive: true });
         const file = join(options.dir, name);
-        if (!existsSync(file)) copyFileSync(options.shippedFile, file);
+        if (!existsSync(file)) {
+          // Copy under another name first: an interrupted copy must not pass for the database next time.
+          copyFileSync(options.shippedFile, `${file}.part`);
+          renameSync(`${file}.part`, file);
+        }
         const db = new Database(file);
         open.push(db);
         return ok(handleFor(db));

@@ -1,0 +1,157 @@
+// Behaviour every database port must show, as framework-free cases: the Node tests and the browser harness
+// run the very same list.
+import type { Result } from '../result';
+import type { DatabaseHandle, DatabasePort, Row, SqlValue } from './types';
+
+/** Gives a port on storage where no database exists yet: the app's first start on a device. */
+export type OpenPort = () => Promise<DatabasePort>;
+/** Ends the port given last and gives a new one on the same storage: the app's next start. */
+export type ReopenPort = () => Promise<DatabasePort>;
+
+export interface DatabaseContractCase {
+  name: string;
+  run(open: OpenPort, reopen: ReopenPort): Promise<void>;
+}
+
+export const DB_NAME = 'orvane.db';
+
+export function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(`contract: ${message}`);
+}
+
+export function checkEqual(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function openDb(port: DatabasePort): Promise<DatabaseHandle> {
+  const opened = await port.open(DB_NAME);
+  check(opened.ok, `open failed: ${JSON.stringify(opened)}`);
+  return opened.value;
+}
+
+async function rows(db: DatabaseHandle, sql: string, params: SqlValue[] = []): Promise<Row[]> {
+  const result = await db.execute(sql, params);
+  check(result.ok, `${sql} failed: ${JSON.stringify(result)}`);
+  return result.value;
+}
+
+const LIST = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane';
+const AWKWARD = [
+  `Robert's "Tisch"; DROP TABLE favs; --`,
+  `100% _echt_`,
+  `'); DELETE FROM favs; --`,
+];
+
+export const databaseContract: DatabaseContractCase[] = [
+  {
+    name: 'the first open copies the shipped file and its rows are readable',
+    async run(open) {
+      const db = await openDb(await open());
+      const [count] = await rows(db, 'SELECT count(*) AS n FROM orvane');
+      check(typeof count.n === 'number' && count.n > 0, `orvane has rows, got ${JSON.stringify(count)}`);
+      checkEqual((await rows(db, 'SELECT * FROM userset')).length, 1, 'userset rows');
+      const stats = await rows(db, 'SELECT artcount, articles FROM stats');
+      checkEqual(stats, [{ artcount: count.n, articles: stats[0]?.articles }], 'stats row');
+      check(Array.isArray(JSON.parse(String(stats[0].articles))), 'stats.articles holds a JSON array');
+    },
+  },
+  {
+    name: 'the next start finds the changes made in the first',
+    async run(open, reopen) {
+      const first = await openDb(await open());
+      await rows(first, 'UPDATE userset SET color = ?, ispro = ?', ['green', 1]);
+      await rows(first, 'INSERT INTO favs (docid, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?)', [
+        'fav-1', 'Äpfel und Straße', '', 'Teaser',
+      ]);
+      const second = await openDb(await reopen());
+      checkEqual(await rows(second, 'SELECT color, ispro FROM userset'), [{ color: 'green', ispro: 1 }], 'userset');
+      checkEqual(await rows(second, 'SELECT docid, headline FROM favs'), [
+        { docid: 'fav-1', headline: 'Äpfel und Straße' },
+      ], 'favs');
+    },
+  },
+  {
+    name: 'parameters are data: quotes, semicolons, % and _',
+    async run(open) {
+      const db = await openDb(await open());
+      for (const [i, text] of AWKWARD.entries()) {
+        await rows(db, 'INSERT INTO favs (docid, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?)', [
+          `d${i}_%`, text, '', text,
+        ]);
+      }
+      checkEqual((await rows(db, 'SELECT headline FROM favs ORDER BY rowid')).map((r) => r.headline), AWKWARD, 'stored');
+      checkEqual(await rows(db, 'SELECT headline FROM favs WHERE docid = ?', ['d1_%']), [
+        { headline: AWKWARD[1] },
+      ], 'equality on a text with % and _');
+      const found = await rows(db, "SELECT headline FROM favs WHERE headline LIKE '%' || ? || '%'", ["'; DROP"]);
+      checkEqual(found, [], 'a search word with a quote matches literally');
+      const semi = await rows(db, "SELECT count(*) AS n FROM favs WHERE headline LIKE '%' || ? || '%'", [';']);
+      checkEqual(semi, [{ n: 2 }], 'semicolon search');
+      checkEqual(await rows(db, 'SELECT count(*) AS n FROM favs'), [{ n: 3 }], 'nothing deleted or dropped');
+    },
+  },
+  {
+    name: 'a failing statement comes back as a value and later statements still run',
+    async run(open) {
+      const db = await openDb(await open());
+      const failures: Result<Row[]>[] = [
+        await db.execute('SELECT * FROM no_such_table'),
+        await db.execute('SELEKT 1'),
+        await db.execute('INSERT INTO orvane (id, docid, headline, letter, thumbtext, content) SELECT id + 1000000, docid, headline, letter, thumbtext, content FROM orvane LIMIT 1'),
+        // A missing parameter must not silently become NULL.
+        await db.execute('SELECT ? AS a, ? AS b', ['only one']),
+      ];
+      for (const r of failures) {
+        check(!r.ok, `expected a failure, got ${JSON.stringify(r)}`);
+        const { code, message } = r.error;
+        check(typeof code === 'string' && code.length > 0 && typeof message === 'string' && message.length > 0, 'code and message');
+        checkEqual(JSON.parse(JSON.stringify(r.error)), { code, message }, 'the error value survives JSON');
+      }
+      check(!failures[0].ok && /no_such_table/.test(failures[0].error.message), 'the message names the table');
+      check(!failures[2].ok && failures[2].error.code.startsWith('SQLITE_CONSTRAINT'), 'a constraint code');
+      checkEqual(await rows(db, 'SELECT 1 AS one'), [{ one: 1 }], 'a later statement');
+    },
+  },
+  {
+    name: 'statements run in issue order, each seeing the earlier ones',
+    async run(open) {
+      const db = await openDb(await open());
+      const answered: number[] = [];
+      const issue = (n: number, sql: string, params: SqlValue[]) =>
+        db.execute(sql, params).then((r) => {
+          answered.push(n);
+          return r;
+        });
+      const all = await Promise.all([
+        issue(0, 'INSERT INTO history (docid, docdate, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?, ?)', [
+          'h1', '2025-01-01T00:00:00.000Z', 'Eins', '', '',
+        ]),
+        issue(1, 'SELECT docid FROM history WHERE docid = ?', ['h1']),
+        issue(2, 'DELETE FROM history WHERE docid = ?', ['h1']),
+        issue(3, 'SELECT docid FROM history WHERE docid = ?', ['h1']),
+      ]);
+      checkEqual(all.map((r) => (r.ok ? r.value : r.error)), [[], [{ docid: 'h1' }], [], []], 'answers');
+      checkEqual(answered, [0, 1, 2, 3], 'answer order');
+    },
+  },
+  {
+    name: 'rows are read by column name and integers come back as numbers',
+    async run(open) {
+      const db = await openDb(await open());
+      const list = await rows(db, `${LIST} ORDER BY id LIMIT 3`);
+      check(list.length > 0, 'some articles');
+      for (const row of list) {
+        checkEqual(Object.keys(row), ['id', 'docid', 'headline', 'letter', 'thumbtext', 'thumbnail'], 'columns');
+        check(Number.isInteger(row.id), `id is an integer number, got ${typeof row.id}`);
+        check(typeof row.thumbnail === 'string', 'thumbnail is a text, never null');
+      }
+      const day = 1_767_225_600_000;
+      checkEqual(await rows(db, 'UPDATE stats SET lastday = ?, totaltime = totaltime + ?', [day, 5]), [], 'an update delivers no rows');
+      const [stats] = await rows(db, 'SELECT lastday, totaltime FROM stats');
+      checkEqual(stats.lastday, day, 'a millisecond time stamp');
+      check(typeof stats.totaltime === 'number', 'totaltime is a number');
+    },
+  },
+];

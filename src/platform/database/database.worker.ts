@@ -1,0 +1,148 @@
+// The database engine's own thread: SQLite (WASM) on an OPFS pool of sync access handles.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { errorFrom, fail, ok, type PlatformError, type Result } from '../result';
+import { LOCKED_MESSAGE, type WorkerAnswer, type WorkerRequest } from './protocol';
+import type { Row, SqlValue } from './types';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+// preserveOnInitFailure: a failed start (another tab holds the handles) must never delete the pool.
+// verbosity 0: failures come back as values, so the pool need not log them as well.
+const poolOptions = { preserveOnInitFailure: true, verbosity: 0 };
+const POOL_OPTIONS: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] = poolOptions;
+
+let engine: Promise<Sqlite3> | undefined;
+let db: Db | undefined;
+let pool: Pool | undefined;
+let sqlite3: Sqlite3 | undefined;
+
+// One request at a time, in arrival order: an open finishes before the first statement runs.
+let queue: Promise<void> = Promise.resolve();
+self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    const answer: WorkerAnswer = { id: request.id, result: await handle(request) };
+    self.postMessage(answer);
+  });
+});
+
+async function handle(request: WorkerRequest): Promise<Result<Row[] | null>> {
+  try {
+    if (request.type === 'open') return await open(request);
+    if (request.type === 'execute') return execute(request.sql, request.params);
+    return close();
+  } catch (e) {
+    return { ok: false, error: errorFrom(e, 'DB_ERROR') };
+  }
+}
+
+async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<Result<null>> {
+  if (db) return ok(null);
+  if (!/^[\w.-]+$/.test(request.name)) return fail('BAD_NAME', `invalid database name: ${request.name}`);
+  engine ??= sqlite3InitModule();
+  sqlite3 = await engine;
+  try {
+    pool = await withTimeout(sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS), request.lockTimeoutMs);
+  } catch (e) {
+    return { ok: false, error: poolError(e) };
+  }
+  const path = `/${request.name}`;
+  if (!pool.getFileNames().includes(path)) {
+    const copied = await importShipped(pool, path, request.shippedUrl);
+    if (!copied.ok) return copied;
+  }
+  db = new pool.OpfsSAHPoolDb(path);
+  return ok(null);
+}
+
+/** Streams the shipped file into the pool. The pool names the file only once it is complete. */
+async function importShipped(pool: Pool, path: string, url: string): Promise<Result<null>> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (e) {
+    return fail('SHIPPED_UNREACHABLE', `${url}: ${errorFrom(e).message}`);
+  }
+  if (!response.ok || !response.body) return fail('SHIPPED_MISSING', `${url}: HTTP ${response.status}`);
+  const reader = response.body.getReader();
+  try {
+    await pool.importDb(path, async () => (await reader.read()).value);
+    return ok(null);
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    return { ok: false, error: errorFrom(e, 'SHIPPED_INVALID') };
+  }
+}
+
+/** Closes the database and lets go of the pool's handles, so that the next start can take them. */
+function close(): Result<null> {
+  db?.close();
+  db = undefined;
+  pool?.pauseVfs();
+  return ok(null);
+}
+
+function execute(sql: string, params: SqlValue[]): Result<Row[]> {
+  if (!db || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
+  let stmt: ReturnType<Db['prepare']> | undefined;
+  try {
+    stmt = db.prepare(sql);
+    // A missing parameter would silently bind as NULL and give a wrong answer instead of an error.
+    if (stmt.parameterCount !== params.length) {
+      return fail('SQLITE_RANGE', `expected ${stmt.parameterCount} parameter values, got ${params.length}`);
+    }
+    if (params.length > 0) stmt.bind(params);
+    const rows: Row[] = [];
+    while (stmt.step()) rows.push(plainRow(stmt.get({}) as Record<string, unknown>));
+    return ok(rows);
+  } catch (e) {
+    return { ok: false, error: statementError(db, sqlite3, e) };
+  } finally {
+    stmt?.finalize();
+  }
+}
+
+/** Integers beyond 2^53 arrive as BigInt; the port's values are plain numbers, as in Node. */
+function plainRow(row: Record<string, unknown>): Row {
+  for (const key of Object.keys(row)) {
+    if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
+  }
+  return row as Row;
+}
+
+function statementError(database: Db, api: Sqlite3, e: unknown): PlatformError {
+  const rc = (e as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof rc !== 'number') return errorFrom(e, 'SQLITE_ERROR');
+  const extended = api.capi.sqlite3_extended_errcode(database.pointer as never);
+  return {
+    code: api.capi.sqlite3_js_rc_str(extended || rc) ?? 'SQLITE_ERROR',
+    message: api.capi.sqlite3_errmsg(database.pointer as never) || errorFrom(e).message,
+  };
+}
+
+function poolError(e: unknown): PlatformError {
+  const error = errorFrom(e, 'DB_UNAVAILABLE');
+  const locked =
+    error.code === 'DB_LOCKED' ||
+    error.code === 'NoModificationAllowedError' ||
+    /another open Access Handle|NoModificationAllowed/i.test(error.message);
+  return locked ? { code: 'DB_LOCKED', message: LOCKED_MESSAGE } : { code: 'DB_UNAVAILABLE', message: error.message };
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject({ code: 'DB_LOCKED', message: LOCKED_MESSAGE }), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}

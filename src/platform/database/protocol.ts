@@ -1,0 +1,17 @@
+import type { Result } from '../result';
+import type { Row, SqlValue } from './types';
+
+/** What the page asks of the database worker. Every request carries an id its answer repeats. */
+export type WorkerRequest =
+  | { id: number; type: 'open'; name: string; shippedUrl: string; lockTimeoutMs: number }
+  | { id: number; type: 'execute'; sql: string; params: SqlValue[] }
+  | { id: number; type: 'close' };
+
+export interface WorkerAnswer {
+  id: number;
+  result: Result<Row[] | null>;
+}
+
+/** The message a second tab of the app gets: the storage pool is held by the first. */
+export const LOCKED_MESSAGE =
+  'Die Datenbank ist bereits in einem anderen Tab geöffnet. Bitte schließen Sie diesen Tab.';

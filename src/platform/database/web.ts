@@ -1,0 +1,148 @@
+import { fail, type PlatformError, type Result } from '../result';
+import type { WorkerAnswer, WorkerRequest } from './protocol';
+import type { DatabaseHandle, DatabasePort, Row, SqlValue } from './types';
+
+export interface WebDatabaseOptions {
+  /** Where the shipped database file is served; it is fetched once, on the very first open. */
+  shippedUrl: string | URL;
+  /** How long getting the storage pool may take; another tab holding it makes the open fail. */
+  lockTimeoutMs?: number;
+  /** The bound on the whole open, download of the shipped file included. */
+  openTimeoutMs?: number;
+}
+
+export interface WebDatabase extends DatabasePort {
+  /** Closes every open database and ends its worker (the app itself never closes it). */
+  close(): Promise<void>;
+}
+
+interface Opened {
+  handle: DatabaseHandle;
+  channel: WorkerChannel;
+}
+
+/** The database port in the browser: SQLite (WASM) in a dedicated worker, stored in OPFS. */
+export function createWebDatabase(options: WebDatabaseOptions): WebDatabase {
+  const opened = new Map<string, Promise<Result<Opened>>>();
+  return {
+    async open(name: string): Promise<Result<DatabaseHandle>> {
+      let pending = opened.get(name);
+      if (!pending) {
+        pending = openInWorker(name, options);
+        opened.set(name, pending);
+      }
+      const result = await pending;
+      // A failed open may be tried again later (the other tab may have been closed by then).
+      if (!result.ok) {
+        if (opened.get(name) === pending) opened.delete(name);
+        return result;
+      }
+      return { ok: true, value: result.value.handle };
+    },
+    async close(): Promise<void> {
+      const all = [...opened.values()];
+      opened.clear();
+      for (const pending of all) {
+        const result = await pending;
+        if (result.ok) await result.value.channel.shutdown();
+      }
+    },
+  };
+}
+
+async function openInWorker(name: string, options: WebDatabaseOptions): Promise<Result<Opened>> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
+  } catch (e) {
+    return fail('DB_UNAVAILABLE', `the database worker could not start: ${String(e)}`);
+  }
+  const channel = new WorkerChannel(worker);
+  const openTimeoutMs = options.openTimeoutMs ?? 120_000;
+  const answer = await channel.request(
+    {
+      type: 'open',
+      name,
+      shippedUrl: new URL(options.shippedUrl, globalThis.location?.href).href,
+      lockTimeoutMs: options.lockTimeoutMs ?? 10_000,
+    },
+    { code: 'DB_OPEN_TIMEOUT', message: `opening ${name} took longer than ${openTimeoutMs} ms` },
+    openTimeoutMs,
+  );
+  if (!answer.ok) {
+    // Ending the worker releases whatever it holds, so a retry (or the other tab) can get the pool.
+    channel.close();
+    return answer;
+  }
+  const handle: DatabaseHandle = {
+    execute: (sql: string, params: readonly SqlValue[] = []) =>
+      channel.request({ type: 'execute', sql, params: [...params] }) as Promise<Result<Row[]>>,
+  };
+  return { ok: true, value: { handle, channel } };
+}
+
+type Pending = (result: Result<Row[] | null>) => void;
+
+/** Requests to the worker matched to their answers by id; the worker answers in request order. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: PlatformError | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+      const settle = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      settle?.(event.data.result);
+    });
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this.breakWith({ code: 'DB_WORKER_FAILED', message: event.message || 'the database worker failed' });
+    });
+    worker.addEventListener('messageerror', () => {
+      this.breakWith({ code: 'DB_WORKER_FAILED', message: 'an answer of the database worker could not be read' });
+    });
+  }
+
+  request(
+    body: DistributiveOmit<WorkerRequest, 'id'>,
+    timeoutError?: PlatformError,
+    timeoutMs = 0,
+  ): Promise<Result<Row[] | null>> {
+    if (this.broken) return Promise.resolve({ ok: false, error: this.broken });
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      this.pending.set(id, (result) => {
+        if (timer !== undefined) clearTimeout(timer);
+        resolve(result);
+      });
+      if (timeoutError && timeoutMs > 0) {
+        timer = setTimeout(() => {
+          this.pending.delete(id);
+          resolve({ ok: false, error: timeoutError });
+        }, timeoutMs);
+      }
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  /** Lets the worker close the database (after everything issued before), then ends it. */
+  async shutdown(): Promise<void> {
+    await this.request({ type: 'close' });
+    this.close();
+  }
+
+  close(): void {
+    this.breakWith({ code: 'DB_CLOSED', message: 'the database is closed' });
+  }
+
+  private breakWith(error: PlatformError): void {
+    this.broken ??= error;
+    this.worker.terminate();
+    for (const settle of this.pending.values()) settle({ ok: false, error });
+    this.pending.clear();
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
