@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { serviceWorkerPlugin } from './src/sw/vite-plugin';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,15 @@ function pageInputs(): Record<string, string> | undefined {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // dist/sw.js at the root, so its scope is the whole app; the shipped pictures are precached, the database not.
+    serviceWorkerPlugin({
+      entry: resolve(root, 'src/sw/sw.ts'),
+      extraDir: resolve(root, `content/${contentSet}/shipped`),
+      skip: (f) => f === 'orvane.db',
+    }),
+  ],
   base: './',
   publicDir: `content/${contentSet}/shipped`,
   server: { host: '127.0.0.1', port: 5173 },

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { contentTypeFor, routeFor } from './routes';
+
+const scope = new URL('http://127.0.0.1:8080/app/');
+const precached = new Set(['index.html', 'assets/main-abc12345.js', 'assets/imgs/ballons.jpg']);
+const route = (path: string, navigate = false) => routeFor(new URL(path, scope), scope, navigate, precached);
+
+describe('service worker routes', () => {
+  it.each([
+    ['lexdata/Apfel.jpg', false, { kind: 'data', name: 'Apfel.jpg' }],
+    ['lexdata/Z%C3%BCrich%20alt.jpg', false, { kind: 'data', name: 'Zürich alt.jpg' }],
+    ['lexdata/', false, { kind: 'data-invalid' }],
+    ['lexdata/sub/x.jpg', false, { kind: 'data-invalid' }],
+    ['lexdata/..%2Fsecret', false, { kind: 'data-invalid' }],
+    ['lexdata/a%5Cb.jpg', false, { kind: 'data-invalid' }],
+    ['lexdata/%E0%A4%A', false, { kind: 'data-invalid' }],
+    ['assets/main-abc12345.js', false, { kind: 'shell', key: 'assets/main-abc12345.js' }],
+    ['assets/imgs/ballons.jpg?v=1', false, { kind: 'shell', key: 'assets/imgs/ballons.jpg' }],
+    ['', true, { kind: 'shell', key: 'index.html' }],
+    ['?mode=offline', true, { kind: 'shell', key: 'index.html' }],
+    ['', false, { kind: 'network' }],
+    ['lex/orvane/random/', false, { kind: 'network' }],
+    ['lex/orvane/imgs/Apfel.jpg', false, { kind: 'network' }],
+    ['orvane.db', false, { kind: 'network' }],
+    ['/lexdata/Apfel.jpg', false, { kind: 'network' }],
+    ['http://elsewhere.test/app/lexdata/a.jpg', false, { kind: 'network' }],
+  ])('%s (navigate %s) -> %j', (path, navigate, expected) => {
+    expect(route(path, navigate)).toEqual(expected);
+  });
+
+  it.each([
+    ['a.jpg', 'image/jpeg'],
+    ['B.JPEG', 'image/jpeg'],
+    ['logo.png', 'image/png'],
+    ['x.webp', 'image/webp'],
+    ['page.html', 'application/octet-stream'],
+    ['noext', 'application/octet-stream'],
+  ])('content type of %s is %s', (name, type) => {
+    expect(contentTypeFor(name)).toBe(type);
+  });
+});

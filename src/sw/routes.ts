@@ -1,0 +1,50 @@
+// Pure decisions of the service worker, kept apart so that Node tests can run them.
+import { isBareFileName } from '../platform/files/names';
+
+/** URL segment, under the app's scope, that maps onto the OPFS data directory. */
+export const DATA_SEGMENT = 'lexdata/';
+export const CACHE_PREFIX = 'lex-shell-';
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+};
+
+export function contentTypeFor(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+export type Route =
+  | { kind: 'data'; name: string }
+  | { kind: 'data-invalid' }
+  | { kind: 'shell'; key: string }
+  | { kind: 'network' };
+
+/**
+ * What to do with a GET request. `precached` holds scope-relative paths ("index.html", "assets/x.js").
+ * Only the data directory and the precached shell are answered; everything else (the lexicon service's
+ * JSON, its pictures, the shipped database) goes to the network untouched.
+ */
+export function routeFor(url: URL, scope: URL, navigate: boolean, precached: ReadonlySet<string>): Route {
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return { kind: 'network' };
+  const path = url.pathname.slice(scope.pathname.length);
+  if (path.startsWith(DATA_SEGMENT)) {
+    let name: string;
+    try {
+      name = decodeURIComponent(path.slice(DATA_SEGMENT.length));
+    } catch {
+      return { kind: 'data-invalid' };
+    }
+    return isBareFileName(name) ? { kind: 'data', name } : { kind: 'data-invalid' };
+  }
+  if (precached.has(path)) return { kind: 'shell', key: path };
+  if (navigate && (path === '' || path.endsWith('/')) && precached.has(`${path}index.html`)) {
+    return { kind: 'shell', key: `${path}index.html` };
+  }
+  return { kind: 'network' };
+}

@@ -1,0 +1,65 @@
+// Build step: bundles src/sw/sw.ts into dist/sw.js with the list of built files it precaches.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, type Plugin, type Rollup } from 'vite';
+
+export interface ServiceWorkerPluginOptions {
+  /** The worker's entry module. */
+  entry: string;
+  /** A folder served beside the app (the shipped content) whose files are precached too. */
+  extraDir?: string;
+  /** Files under extraDir that are not precached (the database is imported into OPFS on first open). */
+  skip?: (relativePath: string) => boolean;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => statSync(join(dir, f)).isFile())
+    .map((f) => f.split(sep).join('/'));
+}
+
+/** The service worker source with its precache list and version built in. */
+export async function buildServiceWorker(entry: string, precache: string[], version: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { __LEX_PRECACHE__: JSON.stringify(precache), __LEX_SW_VERSION__: JSON.stringify(version) },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'lexServiceWorker', fileName: () => 'sw.js' },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('service worker build produced no code');
+  return chunk.code;
+}
+
+export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin {
+  return {
+    name: 'lex-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(output, bundle) {
+      const outDir = resolve(output.dir ?? 'dist');
+      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js');
+      const extras = options.extraDir
+        ? filesUnder(options.extraDir).filter((f) => !(options.skip?.(f) ?? false))
+        : [];
+      const precache = [...new Set([...built, ...extras])].sort();
+      // Built names carry content hashes; index.html and the extras are hashed by content here.
+      const hash = createHash('sha256').update(precache.join('\n'));
+      for (const f of precache) {
+        const file = built.includes(f) ? join(outDir, f) : join(options.extraDir ?? '', f);
+        if (!/-[\w-]{8,}\.\w+$/.test(f) && existsSync(file)) hash.update(readFileSync(file));
+      }
+      const code = await buildServiceWorker(options.entry, precache, hash.digest('hex').slice(0, 16));
+      writeFileSync(join(outDir, 'sw.js'), code);
+      this.info?.(`sw.js precaches ${precache.length} files (${relative(process.cwd(), outDir)})`);
+    },
+  };
+}
