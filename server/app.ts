@@ -60,9 +60,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return article;
   });
 
-  app.get<{ Querystring: Query }>('/lex/orvane/search/', (request) => {
+  app.get<{ Querystring: Query }>('/lex/orvane/search/', (request, reply) => {
     const term = textParam(request.query, 's', MAX_TERM_LENGTH) ?? '';
-    return lexicon.search(term);
+    return reply.type('application/json; charset=utf-8').send(lexicon.searchJson(term));
   });
 
   registerFiles(app, content, opts.distDir);

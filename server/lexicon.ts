@@ -44,7 +44,8 @@ export interface Lexicon {
   index(letter: string, maxId: number, limit: number): SummaryJson[];
   random(): SummaryJson[];
   article(docId: string): ArticleJson | undefined;
-  search(term: string): SummaryJson[];
+  /** The search answer as JSON text: rows are serialised once at start, a long answer only joins them. */
+  searchJson(term: string): string;
   readonly articleCount: number;
   close(): void;
 }
@@ -73,7 +74,8 @@ export function openLexicon(dbFile: string): Lexicon {
     );
     const all = db.prepare<[], ListRow>(`SELECT ${LIST_COLUMNS} FROM orvane ORDER BY id`).all().map(summary);
     const withPicture = all.filter((row) => row.ThumbNail !== '');
-    const headlines: SearchIndex<SummaryJson> = buildSearchIndex(all, (row) => row.Headline);
+    const listed = all.map((row) => ({ row, json: JSON.stringify(row) }));
+    const headlines: SearchIndex<{ row: SummaryJson; json: string }> = buildSearchIndex(listed, (it) => it.row.Headline);
 
     return {
       articleCount: all.length,
@@ -90,7 +92,7 @@ export function openLexicon(dbFile: string): Lexicon {
           ArticleThumbtext: row.thumbtext,
         };
       },
-      search: (term) => headlines.search(term),
+      searchJson: (term) => `[${headlines.search(term).map((hit) => hit.json).join(',')}]`,
       close: () => db.close(),
     };
   } catch (e) {
