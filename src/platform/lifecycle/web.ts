@@ -50,10 +50,11 @@ export function createWebLifecycle(options: Options = {}): WebLifecycle {
     armSentinel();
     pressBack();
   });
+  // Capture phase: the app decides what Escape closes before an overlay's own Escape handling runs.
   win.addEventListener('keydown', (ev: KeyboardEvent) => {
     if (ev.key !== 'Escape' || ev.repeat) return;
     pressBack();
-  });
+  }, { capture: true });
 
   return {
     get closed() {
