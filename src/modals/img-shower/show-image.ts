@@ -1,0 +1,44 @@
+import { markRaw } from 'vue';
+import { modalController } from '@ionic/vue';
+import ImgShower from './ImgShower.vue';
+import './img-shower.css';
+
+/** What the viewer reads and sets on the one provider. */
+export interface ImgShowerLex {
+  isImgShower: boolean;
+  ImgShowerModal: unknown;
+}
+
+/** The viewer's own style class: a see-through modal over the whole screen. */
+export const ImgShowerModalClass = 'img-shower-modal';
+
+/**
+ * Opens the picture viewer for `imgSrc` and keeps it in `ImgShowerModal`, whose `dismiss()` the back
+ * button uses. The flag goes on once the viewer is fully shown and off once it has closed.
+ */
+export async function showImage(lex: ImgShowerLex, imgSrc: string): Promise<void> {
+  const modal = await modalController.create({
+    component: ImgShower,
+    componentProps: { imgSrc, lex },
+    cssClass: ImgShowerModalClass,
+    showBackdrop: false,
+    // Escape is the app's back button; the back-button rules close the viewer, Ionic should not as well.
+    backdropDismiss: false,
+  });
+  lex.ImgShowerModal = markRaw(modal);
+  let closing = false;
+  void modal.onWillDismiss().then(() => (closing = true));
+  void modal.onDidDismiss().then(() => {
+    if (lex.ImgShowerModal === modal) lex.isImgShower = false;
+  });
+  await modal.present();
+  // A tap during the opening animation may already have closed it.
+  if (!closing) lex.isImgShower = true;
+}
+
+/** Closes the viewer last opened; the flag goes off once it has closed. */
+export async function dismissImgShower(lex: ImgShowerLex): Promise<void> {
+  const modal = lex.ImgShowerModal as { dismiss?: () => Promise<unknown> } | undefined;
+  await modal?.dismiss?.();
+  lex.isImgShower = false;
+}
