@@ -130,7 +130,7 @@ export async function downloadImgs(p: LexDataProvider): Promise<void> {
     // can start again or leave, and drop whatever part of the archive reached the directory.
     void settle(p.platform.files.remove(ArchiveName));
     resetDownloadPage(p, DownloadStatus.Idle);
-    p.showInfo(MSG_ARCHIVE_WRITE + JSON.stringify(written.error));
+    p.showDbError(MSG_ARCHIVE_WRITE, written.error);
     return;
   }
 

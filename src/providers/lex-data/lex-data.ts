@@ -260,8 +260,8 @@ export class LexDataProvider {
   /** The pending timed texts of Preparing. */
   DownloadTimers: TimerHandle[] = [];
   /** Saves write only once the stored figures are loaded. */
-  StatsLoad: stats.StatsLoadState = 'none';
-  /** Saves requested while the figures are loading; they run once the load has answered. */
+  StatsLoad: stats.StatsLoadState = 'pending';
+  /** Saves requested before the load answered; they run once it has. */
   StatsSavesWaiting: (() => void)[] = [];
 
   dbGetHistory(): Promise<void> {
@@ -308,7 +308,8 @@ export class LexDataProvider {
   addArticleToStats(ArticleId: string): void {
     stats.addArticleToStats(this, ArticleId);
   }
-  saveStats(CallbackFunc: () => void): void {
+  /** The shell saves on pause and exit without a completion. */
+  saveStats(CallbackFunc: () => void = () => {}): void {
     stats.saveStats(this, CallbackFunc);
   }
   dbSaveStats(

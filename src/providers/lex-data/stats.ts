@@ -7,9 +7,10 @@ export const MSG_STATS_SET = 'Es gab einen Fehler beim setzen der Statistik:';
 
 /**
  * Where the stored figures stand. Saves write only once they are `loaded`: a save that ran earlier
- * would put the construction defaults over the reader's stored figures.
+ * would put the construction defaults over the reader's stored figures. Until the load has answered,
+ * saves wait for it; after a failed load they are refused.
  */
-export type StatsLoadState = 'none' | 'loading' | 'loaded' | 'failed';
+export type StatsLoadState = 'pending' | 'loaded' | 'failed';
 
 const NOT_LOADED = { code: 'STATS_NOT_LOADED', message: 'the stored statistics were not loaded' };
 const BAD_ARTICLES = { code: 'BAD_ARTICLES', message: 'stats.articles is not a JSON array' };
@@ -22,14 +23,13 @@ export function addArticleToStats(p: LexDataProvider, ArticleId: string): void {
   s.TodayArticles += 1;
 }
 
-export function saveStats(p: LexDataProvider, CallbackFunc: () => void): void {
-  if (p.StatsLoad === 'loading') {
-    // Runs once the stored figures are in; see dbGetStats.
+export function saveStats(p: LexDataProvider, CallbackFunc: () => void = () => {}): void {
+  if (p.StatsLoad === 'pending') {
     p.StatsSavesWaiting.push(CallbackFunc);
     return;
   }
-  if (p.StatsLoad !== 'loaded') {
-    p.showInfo(MSG_STATS_SET + JSON.stringify(NOT_LOADED));
+  if (p.StatsLoad === 'failed') {
+    p.showDbError(MSG_STATS_SET, NOT_LOADED);
     return;
   }
   const s = p.StatsObj;
@@ -68,7 +68,6 @@ export async function dbSaveStats(
 }
 
 export async function dbGetStats(p: LexDataProvider): Promise<void> {
-  p.StatsLoad = 'loading';
   const rows = await p.dbRun('SELECT * FROM stats', [], MSG_STATS_LOAD);
   if (rows && rows.length > 0) applyStatsRow(p, rows[0]);
   // With no row there is nothing stored to protect, so saves may go ahead.
@@ -101,7 +100,7 @@ function applyStatsRow(p: LexDataProvider, row: Record<string, SqlValue>): void 
   if (!newDay) s.TodayArticles = Number(row.todayarts);
   // A broken id list costs only the counted-once memory; the figures above are taken all the same,
   // so later saves carry the stored values forward instead of defaults.
-  if (!ids) p.showInfo(MSG_STATS_LOAD + JSON.stringify(BAD_ARTICLES));
+  if (!ids) p.showDbError(MSG_STATS_LOAD, BAD_ARTICLES);
 }
 
 function articleIds(text: SqlValue): string[] | undefined {
