@@ -89,7 +89,7 @@ describe('back button', () => {
 
   it('lets an open menu or alert take the back press first', async () => {
     const { ctx, names } = await setUp(['HomePage', 'Word']);
-    ctx.closeOverlay = async () => true;
+    ctx.closeOverlay = () => true;
     expect(await handleBackButton(ctx)).toBe('overlay');
     expect(names()).toEqual(['HomePage', 'Word']);
   });

@@ -11,10 +11,11 @@ export interface BackContext {
   exitApp(): void;
   tryCancelDownload(): void;
   /**
-   * Closes an open side menu or a dismissable alert and reports whether it did (or whether an alert
-   * that may not be dismissed is showing). The viewer is not such an overlay: its own rule closes it.
+   * Closes an open side menu or a dismissable alert and reports whether one was open (an alert that may
+   * not be dismissed stays, and still takes the press). Decided at once, before any other listener of the
+   * same key can close it. The viewer is not such an overlay: its own rule closes it.
    */
-  closeOverlay?(): Promise<boolean>;
+  closeOverlay?(): boolean;
 }
 
 interface Dismissable {
@@ -26,7 +27,7 @@ const isDismissable = (m: unknown): m is Dismissable =>
 
 /** The device's back button: the first matching rule for the screen on top of the stack. */
 export async function handleBackButton(ctx: BackContext): Promise<BackOutcome> {
-  if (ctx.closeOverlay && (await ctx.closeOverlay())) return 'overlay';
+  if (ctx.closeOverlay?.()) return 'overlay';
   const { nav, lex, screens } = ctx;
   const top: Component | undefined = nav.active?.page;
   if (!top) return 'none';

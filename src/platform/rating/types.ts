@@ -3,6 +3,11 @@ export interface RatingPreferences {
   usesUntilPrompt: number;
   storeAppUrl: string;
   texts: Record<string, string>;
+  /** Store link on iOS; empty when there is none. */
+  storeAppUrlIos?: string;
+  promptAgainForEachNewVersion?: boolean;
+  /** Only the rating question, without a first "do you like it" step. */
+  simpleMode?: boolean;
 }
 
 export interface RatingPort {

@@ -1,0 +1,54 @@
+import { createApp, reactive, type App } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import type { Platform } from '../platform';
+import { createWebPlatform } from '../platform/web';
+import { registerPipes } from '../pipes';
+import { LexDataProvider } from '../providers/lex-data/lex-data';
+import { PicturePath } from '../providers/lex-data/config';
+import { installSchemes } from '../theme/colors';
+import MyApp from './MyApp.vue';
+import { provideLexData } from './lex';
+import { NAV_STACK, NavStack } from './navigation';
+import { rawPorts } from './raw-ports';
+import { AppName, ShareMessage } from './settings';
+
+export interface AppModule {
+  app: App;
+  lex: LexDataProvider;
+  platform: Platform;
+  nav: NavStack;
+}
+
+/**
+ * The composition root: the browser platform, the one reactive `LexDataProvider` (created first, so its
+ * ready work is registered before the shell's), the navigation stack and the Vue app hosting `MyApp`.
+ * The lexicon service is the server the app was loaded from.
+ */
+export function AppModule(baseUrl: string = new URL('./', document.baseURI).href): AppModule {
+  const platform = rawPorts(
+    createWebPlatform({
+      baseUrl,
+      logo: new URL('assets/imgs/saxtorn.png', baseUrl).href,
+      houseAd: {
+        picture: new URL('assets/imgs/saxtorn.png', baseUrl).href,
+        title: AppName,
+        text: ShareMessage.replace(/^Tamberon Lexikon - /, ''),
+      },
+    }),
+  );
+  const serviceBaseUrl = baseUrl.replace(/\/+$/, '');
+  const lex = reactive(
+    new LexDataProvider(platform, { serviceBaseUrl, pictureBaseUrl: serviceBaseUrl + PicturePath }),
+  ) as LexDataProvider;
+  // Through the proxy, so that the start-up chain's changes re-render.
+  lex.registerReady();
+
+  installSchemes();
+  const nav = new NavStack();
+  const app = createApp(MyApp);
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
+  registerPipes(app);
+  provideLexData(app, lex, platform);
+  app.provide(NAV_STACK, nav);
+  return { app, lex, platform, nav };
+}

@@ -1,0 +1,30 @@
+import { menuController } from '@ionic/vue';
+
+const ALERTS = 'ion-alert, ion-action-sheet, ion-popover';
+
+/**
+ * The back press closes what lies above the screens before any screen rule applies: the side menu, an
+ * alert that may be closed by a tap beside it, or the interstitial. An alert that may not be closed (the
+ * no-internet notice) swallows the press. The picture viewer is handled by the back-button rules.
+ */
+export function closeOverlay(doc: Document = document): boolean {
+  const alerts = [...doc.querySelectorAll<HTMLIonAlertElement>(ALERTS)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  const top = alerts[alerts.length - 1];
+  if (top) {
+    if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
+    return true;
+  }
+  const interstitial = doc.querySelector('.lex-ad-interstitial');
+  if (interstitial) {
+    interstitial.remove();
+    return true;
+  }
+  const menu = doc.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+  if (menu) {
+    void menuController.close();
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,20 @@
+/**
+ * Orders the answers of overlapping searches: every answer arriving in order is shown, but an answer to
+ * an older term that arrives after a newer term's answer would put stale rows back, so it is dropped.
+ */
+export class SearchSequence {
+  private started = 0;
+  private shown = 0;
+
+  /** Call when a search starts; returns the ticket its answer must carry. */
+  next(): number {
+    return ++this.started;
+  }
+
+  /** Whether the answer with this ticket may replace the list (and records that it did). */
+  accept(ticket: number): boolean {
+    if (ticket <= this.shown) return false;
+    this.shown = ticket;
+    return true;
+  }
+}
