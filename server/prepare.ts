@@ -1,25 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { servedContent } from './content';
-
-export type ContentSet = 'full' | 'fixture';
-
-/** The files the service and the app cannot do without; the manifest is written when a set is complete. */
-export function contentComplete(contentDir: string): boolean {
-  const content = servedContent(contentDir);
-  return [content.db, join(content.res, content.archiveName), content.imgs, join(contentDir, 'manifest.json')].every(
-    (path) => existsSync(path),
-  );
-}
-
-/** Runs the content generator as `npm run content` does, in this Node, without relying on PATH. */
-export function generateContent(repoRoot: string, set: ContentSet): void {
-  const args = ['--import', 'tsx', join('tools', 'content', 'generate.ts'), ...(set === 'fixture' ? ['--fixture'] : [])];
-  const run = spawnSync(process.execPath, args, { cwd: repoRoot, stdio: 'inherit' });
-  if (run.error !== undefined) throw run.error;
-  if (run.status !== 0) throw new Error(`content generator exited with ${run.status ?? run.signal}`);
-}
+import type { ContentSet } from '../tools/content/paths';
 
 const MARKER = '.lex-content';
 

@@ -1,7 +1,9 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { buildApp, buildNeeded, contentComplete, generateContent, type ContentSet } from './prepare';
+import { ensureContent } from '../tools/content/generate';
+import type { ContentSet } from '../tools/content/paths';
+import { buildApp, buildNeeded } from './prepare';
 
 const HOST = '127.0.0.1';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,14 +24,12 @@ function settings(): { set: ContentSet; port: number } {
 
 async function main(): Promise<void> {
   const { set, port } = settings();
-  const contentDir = join(repoRoot, 'content', set);
   const distDir = join(repoRoot, 'dist');
 
-  if (!contentComplete(contentDir)) {
-    console.log(`Generating the ${set} content set ...`);
-    generateContent(repoRoot, set);
-    if (!contentComplete(contentDir)) fail(`The content generator did not produce ${contentDir}.`);
-  }
+  // Quick when the set is there and current; otherwise it is generated (well under a minute).
+  const ensured = await ensureContent(set, { log: (line) => console.log(`  ${line}`) });
+  if (ensured.built) console.log(`Generated the ${set} content set.`);
+  const contentDir = ensured.paths.root;
   if (buildNeeded(repoRoot, distDir, set)) {
     console.log('Building the app ...');
     await buildApp(repoRoot, distDir, set);
