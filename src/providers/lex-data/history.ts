@@ -33,7 +33,8 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 }
 
 export function localParts(ms: number, timeZone?: string): LocalParts {
-  if (timeZone === undefined) {
+  // An unreadable stored date gives NaN parts in either branch instead of a throw from Intl.
+  if (timeZone === undefined || !Number.isFinite(ms)) {
     const d = new Date(ms);
     return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
   }
