@@ -113,6 +113,24 @@ describe('recording a visit', () => {
     expect(stored(dir)[0].docdate).toBe(iso);
   });
 
+  it('binds ids and texts as data: quotes and semicolons are stored and deleted as they are', async () => {
+    const dir = workingCopy(fx, SEED);
+    const h = await start(dir);
+    const id = "x'); DROP TABLE history; --";
+    h.p.addToHistory(id, 'O"Brien; 50 %', "a'b.jpg", '_neu_');
+    await settle();
+    expect(stored(dir).at(-1)).toMatchObject({ docid: id, headline: 'O"Brien; 50 %', thumbnail: "a'b.jpg" });
+    h.p.removeFromHistory(id);
+    await settle();
+    expect(stored(dir).map((r) => r.docid)).toEqual(['a1', 'a3', 'b2']);
+  });
+
+  it('loads a row with an unreadable date without failing the rest', async () => {
+    const h = await start(workingCopy(fx, SEED + "UPDATE history SET docdate = 'kaputt' WHERE id = 5;"), 'Europe/Berlin');
+    expect(ids(h)).toEqual(['b2', 'a3', 'a1']);
+    expect(h.p.HistoryObj[1]).toMatchObject({ ArticleDate: 'kaputt', ArticleDay: NaN });
+  });
+
   it('takes the device zone when the clock names none', () => {
     const ms = Date.UTC(2024, 5, 30, 23, 45);
     const d = new Date(ms);
