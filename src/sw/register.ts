@@ -3,7 +3,8 @@
  * Resolves to null where there is none to register (no support, development server) or registration failed.
  */
 export async function registerServiceWorker(baseUrl: string = document.baseURI): Promise<ServiceWorkerRegistration | null> {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return null;
+  // `import.meta.hot` exists only on the dev server (env.DEV follows NODE_ENV, which test runners set).
+  if (import.meta.hot || !('serviceWorker' in navigator)) return null;
   try {
     return await navigator.serviceWorker.register(new URL('sw.js', baseUrl), { scope: new URL('./', baseUrl).href });
   } catch (e) {
