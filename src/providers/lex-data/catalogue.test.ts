@@ -187,6 +187,22 @@ describe('index chunks, details', () => {
     h.close();
   });
 
+  it('drops suggestions of the mode that was left', async () => {
+    const g = gate();
+    scripted.script = () => ({ json: [{ ...summary(1), ThumbNail: 'x.jpg' }], until: g.until });
+    const h = await opened(false, scripted.url);
+    const late = h.p.getIdeas(h.ran);
+    await new Promise((r) => setTimeout(r, 30));
+    h.p.toggleProMode(true);
+    g.open();
+    await late;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(h.p.RandomArticles).toHaveLength(10);
+    expect(h.p.RandomArticles.every((a) => a.ThumbNail.startsWith(DATA_DIR_URL))).toBe(true);
+    expect(h.completions).toBe(0);
+    h.close();
+  });
+
   it('a list loaded online keeps its picture addresses after a switch to offline', async () => {
     const h = await opened(false);
     h.p.IndexLetter = 'B';

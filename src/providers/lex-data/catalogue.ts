@@ -112,20 +112,23 @@ function isCurrent(p: LexDataProvider, t: ChunkRequest): boolean {
 
 export async function getIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
   if (p.User.isPro) return dbGetIdeas(p, CallbackFunc);
+  const generation = p.ideasGeneration;
   const answer = await ws.fetchSummaries(p, ws.randomUrl(p));
-  if (!answer) return;
+  if (!answer || generation !== p.ideasGeneration) return;
   for (const a of answer) a.ThumbNail = onlineThumb(p, a.ThumbNail);
   p.RandomArticles.push(...answer);
   CallbackFunc();
 }
 
 export async function dbGetIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
+  const generation = p.ideasGeneration;
   const r = await p.exec(`SELECT ${LIST_COLUMNS} FROM orvane WHERE thumbnail <> '' ORDER BY RANDOM() LIMIT 10`);
   if (!r.ok) {
     p.showDbError('Es gab einen Fehler beim laden der Vorschläge:', r.error);
     return;
   }
-  if (r.value.length === 0) return;
+  // Suggestions of the mode that was left would show pictures from the wrong source.
+  if (r.value.length === 0 || generation !== p.ideasGeneration) return;
   for (const row of r.value) p.RandomArticles.push(summaryFromRow(p, row));
   CallbackFunc();
 }

@@ -86,6 +86,8 @@ export class LexDataProvider {
   indexGeneration = 0;
   /** The chunk request in flight, joined by overlapping calls instead of being sent twice. */
   indexInFlight: catalogue.ChunkRequest | undefined = undefined;
+  /** Bumped by every mode switch; suggestions asked for in the old mode are dropped. */
+  ideasGeneration = 0;
   readyRegistered = false;
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
@@ -161,6 +163,7 @@ export class LexDataProvider {
     this.HistoryObj = [];
     this.HistoryList = [];
     this.RandomArticles = [];
+    this.ideasGeneration++;
     void this.getIdeas(() => {});
     this.getHistory();
   }
