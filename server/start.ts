@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   } catch (error) {
     await app.close();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') fail(`Port ${port} on ${HOST} is already in use. Choose another: LEX_PORT=8081 npm start`);
+    if (code === 'EADDRINUSE') fail(`Port ${port} on ${HOST} is already in use. Choose another: LEX_PORT=${port + 1} npm start`);
     if (code === 'EACCES') fail(`Port ${port} on ${HOST} may not be used by this user. Choose another with LEX_PORT.`);
     throw error;
   }
