@@ -28,7 +28,7 @@ function find(words: Headword[], word: string): Headword {
   return w;
 }
 
-const homonymFields = ['Pflanze', 'Technik', 'Familienname', 'Ort', 'Musik', 'Sport'];
+const homonymFields = ['Film', 'Roman', 'Band', 'Familienname', 'Zeitschrift', 'Lied'];
 
 export function fullDrafts(rng: Rng): { drafts: Draft[]; special: Record<string, string> } {
   const words = loadHeadwords();
