@@ -1,7 +1,7 @@
 // The data core's offline reads on the full content, end to end through the provider, against the same
 // statement run bare on the SQLite binding in this process: search (query + highlight of every row) for
 // the commonest 3-letter term and a two-word term, and one index chunk.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -46,6 +46,7 @@ function commonTrigrams(headlines: string[], n: number): { term: string; count: 
 
 async function main(): Promise<void> {
   const shipped = contentPaths('full').db;
+  if (!existsSync(shipped)) throw new Error(`no full content at ${shipped}: run "npm run content" first`);
   const dir = mkdtempSync(join(tmpdir(), 'lex-bench-'));
   const bare = new Database(shipped, { readonly: true });
   const database = createNodeDatabase({ dir, shippedFile: shipped });
