@@ -79,6 +79,16 @@ describe('back button', () => {
     expect(names()).toEqual(['HomePage']);
   });
 
+  it('closes a viewer that is still opening (in the page, flag not yet on) instead of popping the article', async () => {
+    const modal = { isConnected: true, dismiss: vi.fn(async () => {}) };
+    const { ctx, names } = await setUp(['HomePage', 'Word'], { isImgShower: false, ImgShowerModal: modal });
+    expect(await handleBackButton(ctx)).toBe('close-viewer');
+    expect(modal.dismiss).toHaveBeenCalledOnce();
+    expect(names()).toEqual(['HomePage', 'Word']);
+    modal.isConnected = false;
+    expect(await handleBackButton(ctx)).toBe('pop');
+  });
+
   it('saves the statistics before it closes the app, without waiting for the save', async () => {
     const order: string[] = [];
     const { ctx } = await setUp(['HomePage'], { saveStats: vi.fn(() => { order.push('save'); return new Promise(() => {}); }) });

@@ -25,13 +25,20 @@ interface Dismissable {
 const isDismissable = (m: unknown): m is Dismissable =>
   typeof m === 'object' && m !== null && typeof (m as Dismissable).dismiss === 'function';
 
+/**
+ * The viewer counts as shown from the moment it is in the page, also during its opening animation
+ * (before `isImgShower` turns on): popping the article then would leave the viewer over another screen.
+ */
+const viewerInPage = (m: unknown): boolean =>
+  typeof m === 'object' && m !== null && (m as { isConnected?: unknown }).isConnected === true;
+
 /** The device's back button: the first matching rule for the screen on top of the stack. */
 export async function handleBackButton(ctx: BackContext): Promise<BackOutcome> {
   if (ctx.closeOverlay?.()) return 'overlay';
   const { nav, lex, screens } = ctx;
   const top: Component | undefined = nav.active?.page;
   if (!top) return 'none';
-  if (top === screens.Word && lex.isImgShower) {
+  if (top === screens.Word && (lex.isImgShower || viewerInPage(lex.ImgShowerModal))) {
     const modal = lex.ImgShowerModal;
     if (isDismissable(modal)) await modal.dismiss();
     lex.isImgShower = false;
