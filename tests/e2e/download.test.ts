@@ -1,0 +1,150 @@
+import { join } from 'node:path';
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { contentPaths, repoRoot } from '../../tools/content/paths';
+import { launchChromium, newPhonePage } from './support/browser';
+import { startServer, type RunningServer } from './support/serve';
+import { Alerts, DownloadScreen } from './pages/download-screen';
+import { HomeScreen, openApp, openBySearch } from './pages/reading-screens';
+import { SideMenu } from './pages/side-menu';
+
+const IDLE_HEAD = 'Ein kurzer Download, jede Menge Spaß';
+const ARCHIVE = '**/lex/orvane/res/orvaneimg.zip';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app with its service worker in control, so that data-directory pictures can be answered. */
+async function openControlledApp(page: Page): Promise<HomeScreen> {
+  const home = await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  return home;
+}
+
+async function goOffline(page: Page): Promise<DownloadScreen> {
+  await new SideMenu(page).flipOffline();
+  const download = new DownloadScreen(page);
+  await download.root.waitFor();
+  return download;
+}
+
+async function pictureOf(page: Page, headline: string): Promise<{ src: string; width: number }> {
+  const word = await openBySearch(page, headline, headline);
+  const img = word.body.locator('img').first();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+  return img.evaluate((el: HTMLImageElement) => ({ src: el.src, width: el.naturalWidth }));
+}
+
+describe('offline mode: download and install of the pictures', () => {
+  it('a full run ends on the completion card, and articles then show pictures from the data directory without the service', async () => {
+    // A server of our own, so that this test can stop it.
+    const server: RunningServer = await startServer(contentPaths('fixture').root, join(repoRoot, 'dist'));
+    let stopped = false;
+    try {
+      const { page, errors } = await newPhonePage(browser, server.baseUrl);
+      await openControlledApp(page);
+
+      const download = await goOffline(page);
+      await expect.poll(() => download.title.textContent()).toBe('Offline benutzen');
+      await expect.poll(() => download.head.textContent()).toBe(IDLE_HEAD);
+      expect(await download.text.textContent()).toBe('Um den Offline-Modus zu nutzen, musst Du den Inhalt downloaden.');
+      expect(await download.picture()).toBe('assets/imgs/ballons.jpg');
+      expect(await download.percent.count()).toBe(0);
+      // A root screen of its own: no menu button, no back arrow, no search bar.
+      expect(await download.root.locator('ion-menu-button, [data-testid=nav-back], ion-searchbar').count()).toBe(0);
+
+      await download.start();
+      await download.done.waitFor({ timeout: 60_000 });
+      expect(await download.done.textContent()).toContain('Alle Inhalte Offline Verfügbar');
+      expect(await download.card.count()).toBe(0);
+
+      // Finished: the start screen, offline mode kept.
+      await download.close();
+      const home = new HomeScreen(page);
+      await home.root.waitFor();
+      const menu = new SideMenu(page);
+      expect(await menu.isOn(menu.offlineSwitch)).toBe(true);
+
+      await server.close();
+      stopped = true;
+
+      const origin = server.baseUrl;
+      const before = await pictureOf(page, 'Abc');
+      expect(before.src).toBe(`${origin}lexdata/bild-0012.jpg`);
+
+      // A fresh start with the service gone: shell, database and pictures all come from the device.
+      await page.reload();
+      const restarted = new HomeScreen(page);
+      await restarted.root.waitFor({ timeout: 30_000 });
+      // The suggestions come after the settings row: from here on the app is in offline mode.
+      await restarted.ideaCards().first().waitFor({ timeout: 30_000 });
+      const after = await pictureOf(page, 'Absprache');
+      expect(after.src).toBe(`${origin}lexdata/bild-0007.jpg`);
+      expect(after.width).toBeGreaterThan(0);
+      // Nothing asked the stopped service.
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      if (!stopped) await server.close();
+    }
+  });
+
+  it('cancel rules: close in Idle, "Nein" keeps the run, "Ja" while downloading returns to the start screen online', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    // The archive never answers: the run stays in Downloading, with no total known.
+    const held: Route[] = [];
+    await page.route(ARCHIVE, (route) => void held.push(route));
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    await openApp(page);
+    const menu = new SideMenu(page);
+    const alerts = new Alerts(page);
+
+    let download = await goOffline(page);
+    await download.close();
+    await new HomeScreen(page).root.waitFor();
+    expect(await menu.isOn(menu.offlineSwitch)).toBe(false);
+
+    download = await goOffline(page);
+    await expect.poll(() => download.head.textContent()).toBe(IDLE_HEAD);
+    await download.start();
+    await expect.poll(() => download.percent.textContent().then((t) => t?.trim())).toBe('0%');
+    expect(await download.head.textContent()).toBe('Inhalt wird gedownloadet');
+    expect(await download.startButton.count()).toBe(0);
+    await expect.poll(() => held.length).toBe(1);
+
+    // The back button asks the same question as the close button.
+    for (const leave of [() => download.close(), () => page.keyboard.press('Escape')]) {
+      await leave();
+      const dialog = alerts.titled('Download');
+      await dialog.waitFor();
+      expect(await dialog.locator('.alert-message').textContent()).toBe('Möchtest Du wirklich den Download abbrechen?');
+      expect(await alerts.buttons(dialog).allTextContents()).toEqual(['Nein', 'Ja, Download abbrechen']);
+      await alerts.tap(dialog, 'Nein');
+      await dialog.waitFor({ state: 'detached' });
+      await download.root.waitFor();
+      expect(await download.percent.isVisible()).toBe(true);
+    }
+
+    await download.close();
+    const dialog = alerts.titled('Download');
+    await alerts.tap(dialog, 'Ja, Download abbrechen');
+    await new HomeScreen(page).root.waitFor();
+    // The app itself ended the transfer.
+    await expect.poll(() => failed.filter((u) => u.endsWith('/orvaneimg.zip')).length).toBe(1);
+    expect(await menu.isOn(menu.offlineSwitch)).toBe(false);
+    // A new start shows the download screen in Idle again.
+    download = await goOffline(page);
+    await expect.poll(() => download.head.textContent()).toBe(IDLE_HEAD);
+    expect(await download.startButton.isVisible()).toBe(true);
+
+    for (const r of held) await r.abort().catch(() => undefined);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
