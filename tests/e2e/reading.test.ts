@@ -53,6 +53,10 @@ describe('reading the lexicon', () => {
 
     const word = await list.openRow('Übung');
     const startUrl = page.url();
+    // The body keeps reacting after the search panel was opened and cancelled.
+    await word.root.getByTestId('searchbar').locator('input').click();
+    await word.root.getByText('Abbrechen').click();
+    await word.body.waitFor();
     // An emphasised cross-reference opens its target on a new article screen; the page never navigates.
     await word.body.locator('a[href="rose-pflanze"] em').click();
     const target = new WordScreen(page);
