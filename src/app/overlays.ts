@@ -1,4 +1,4 @@
-import { menuController } from '@ionic/vue';
+import { closeMenu } from './close-menu';
 
 const ALERTS = 'ion-alert, ion-action-sheet, ion-popover';
 
@@ -23,7 +23,7 @@ export function closeOverlay(doc: Document = document): boolean {
   }
   const menu = doc.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
   if (menu) {
-    void menuController.close();
+    void closeMenu();
     return true;
   }
   return false;

@@ -1,0 +1,88 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The screen on top of the navigation stack. */
+export const activeScreen = (page: Page): Locator => page.getByTestId('active-screen');
+
+/** How many screens the navigation stack holds (covered ones stay mounted). */
+export const stackDepth = (page: Page): Promise<number> => page.locator('.lex-nav-slot').count();
+
+/** The title of the screen on top. */
+export const screenTitle = (page: Page): Promise<string> =>
+  activeScreen(page).locator('ion-header ion-title').first().innerText();
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await activeScreen(page).getByTestId('page-home').waitFor({ timeout: 30_000 });
+}
+
+/** The device's back button, as a phone's back gesture (history back) or a keyboard's Escape. */
+export async function pressBack(page: Page, how: 'history' | 'escape'): Promise<void> {
+  if (how === 'history') await page.evaluate(() => history.back());
+  else await page.keyboard.press('Escape');
+}
+
+export class SideMenu {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('side-menu');
+  }
+  /** By the menu button; pushed screens have none, there the menu is opened as a swipe would. */
+  async open(): Promise<void> {
+    const button = activeScreen(this.page).locator('ion-menu-button');
+    if (await button.count()) await button.click();
+    else await this.root.evaluate((m: HTMLIonMenuElement) => m.open());
+    await this.page.locator('ion-menu.show-menu').waitFor();
+  }
+  /** Waits until the menu has closed again (every entry closes it). */
+  async closed(): Promise<void> {
+    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+  async tap(testId: string): Promise<void> {
+    await this.open();
+    await this.root.getByTestId(testId).click();
+    await this.closed();
+  }
+  get progressLabel(): Locator {
+    return this.root.getByTestId('reading-progress-label');
+  }
+  toggle(testId: 'menu-offline' | 'menu-noad'): Locator {
+    return this.root.getByTestId(testId);
+  }
+}
+
+export class Search {
+  constructor(readonly page: Page) {}
+  private get bar(): Locator {
+    return activeScreen(this.page).getByTestId('searchbar');
+  }
+  async type(term: string): Promise<void> {
+    const input = this.bar.locator('input');
+    await input.click();
+    await input.fill(term);
+  }
+  /** A tap into the field; it must gain the focus (the field may still hold it right after a cancel). */
+  async focus(): Promise<void> {
+    const input = this.bar.locator('input');
+    await input.evaluate((el: HTMLInputElement) => el.blur());
+    await input.click();
+  }
+  async cancel(): Promise<void> {
+    await this.bar.locator('.searchbar-cancel-button').click();
+  }
+  get list(): Locator {
+    return activeScreen(this.page).getByTestId('search-results');
+  }
+  rows(): Locator {
+    return this.list.getByTestId('search-result');
+  }
+  /** The markup of the headlines shown, in order. */
+  headlines(): Promise<string[]> {
+    return this.list.getByTestId('search-result-headline').evaluateAll((els) => els.map((e) => e.innerHTML));
+  }
+  async open(headlineText: string): Promise<void> {
+    await this.rows()
+      .filter({ has: this.page.getByTestId('search-result-headline').getByText(headlineText, { exact: true }) })
+      .first()
+      .click();
+  }
+}
