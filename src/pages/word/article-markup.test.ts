@@ -58,6 +58,7 @@ describe('classifyTap', () => {
     '<a href="d6"><em><strong id="deep">Iris</strong></em></a>',
     '<a id="nohref">Leer</a>',
     `<img id="img" name="p.jpg" src="${BASE}p.jpg">`,
+    '<img id="nameless">',
     '<p id="text">Text</p><em id="loose">frei</em>',
   ].join('');
   const el = (id: string) => body.querySelector(`#${id}`);
@@ -70,6 +71,7 @@ describe('classifyTap', () => {
     ['deep', { kind: 'none' }],
     ['nohref', { kind: 'none' }],
     ['img', { kind: 'picture', src: `${BASE}p.jpg` }],
+    ['nameless', { kind: 'none' }],
     ['text', { kind: 'none' }],
     ['loose', { kind: 'none' }],
   ])('a tap on #%s means %j', (id, expected) => {

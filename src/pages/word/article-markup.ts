@@ -70,6 +70,10 @@ export function classifyTap(hit: EventTarget | null): BodyTap {
     const id = parent.getAttribute('href') ?? '';
     return id ? { kind: 'emphasised-reference', id } : { kind: 'none' };
   }
-  if (tag === 'IMG') return { kind: 'picture', src: hit.getAttribute('src') ?? '' };
+  if (tag === 'IMG') {
+    // A picture without a name got no address: there is nothing to show full screen.
+    const src = hit.getAttribute('src') ?? '';
+    return src ? { kind: 'picture', src } : { kind: 'none' };
+  }
   return { kind: 'none' };
 }
