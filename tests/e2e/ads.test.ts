@@ -1,0 +1,110 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, newPhonePage } from './support/browser';
+import { AdsAndNotices } from './pages/ads-and-notices';
+import { Alerts, DownloadScreen } from './pages/download-screen';
+import { HomeScreen, openApp, openBySearch } from './pages/reading-screens';
+import { SideMenu } from './pages/side-menu';
+
+const VIEWPORT_HEIGHT = 844;
+const BANNER_HEIGHT = 56;
+/** Articles with distinct headlines, opened one after another through the search bar. */
+const ARTICLES = ['Abc', 'Absprache', 'Achtjährige', 'Abenteuer', 'Absolutistin', 'Steg', 'Traube'];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('ads and the no-internet notice on screen', () => {
+  it('the banner follows "Werbung entfernen", also after a restart; every third article screen brings the interstitial', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    await openApp(page);
+    const ads = new AdsAndNotices(page);
+    const menu = new SideMenu(page);
+
+    await ads.banner.waitFor();
+    // The screens end above the banner instead of running under it.
+    expect(await ads.appBottom()).toBe(VIEWPORT_HEIGHT - BANNER_HEIGHT);
+
+    await menu.flipNoAd();
+    await ads.banner.waitFor({ state: 'detached' });
+    expect(await ads.appBottom()).toBe(VIEWPORT_HEIGHT);
+    await new HomeScreen(page).root.waitFor();
+
+    await page.reload();
+    await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
+    expect(await menu.isOn(menu.noAdSwitch)).toBe(true);
+    expect(await ads.banner.count()).toBe(0);
+    // With ads off, article screens are not counted.
+    for (const headline of ARTICLES.slice(0, 3)) await openBySearch(page, headline, headline);
+    expect(await ads.interstitial.count()).toBe(0);
+
+    await page.reload();
+    await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
+    await menu.flipNoAd();
+    await ads.banner.waitFor();
+    expect(await ads.appBottom()).toBe(VIEWPORT_HEIGHT - BANNER_HEIGHT);
+
+    const seen: boolean[] = [];
+    for (const headline of ARTICLES.slice(0, 6)) {
+      await openBySearch(page, headline, headline);
+      const shown = await ads.interstitial.isVisible();
+      seen.push(shown);
+      if (shown) await ads.closeInterstitial();
+    }
+    expect(seen).toEqual([false, false, true, false, false, true]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('losing the connection in online mode shows the notice, a tap beside it keeps it, its return removes it', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    await openApp(page);
+    await new HomeScreen(page).ideaCards().first().waitFor();
+    const ads = new AdsAndNotices(page);
+    const alerts = new Alerts(page);
+
+    await page.context().setOffline(true);
+    await ads.noInternet.waitFor();
+    const message = ads.noInternet.locator('.alert-message');
+    expect(await message.locator('ol > li').allTextContents()).toEqual([
+      'Warte bis Du Internet hast',
+      'Rufe das Seitenmenü auf',
+      'Klicke auf "Offline benutzen".',
+    ]);
+    expect(await message.locator('strong').textContent()).toBe('Garantiert kostenlos!');
+    expect(await message.textContent()).toContain('Warte bis Du wieder Internet hast oder hole Dir die Offline-Version:');
+    expect(await alerts.buttons(ads.noInternet).allTextContents()).toEqual(['App schließen']);
+
+    await alerts.tapBeside(ads.noInternet);
+    await page.waitForTimeout(500);
+    expect(await ads.noInternet.isVisible()).toBe(true);
+
+    await page.context().setOffline(false);
+    await ads.noInternet.waitFor({ state: 'detached' });
+
+    // The same notice again on the next loss; its button closes the app.
+    await page.context().setOffline(true);
+    await ads.noInternet.waitFor();
+    await alerts.tap(ads.noInternet, 'App schließen');
+    await expect.poll(async () => page.isClosed() || (await ads.closedCover.isVisible())).toBe(true);
+    expect(errors).toEqual([]);
+    if (!page.isClosed()) await page.context().close();
+  });
+
+  it('in offline mode a lost connection shows nothing', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    await openApp(page);
+    await new SideMenu(page).flipOffline();
+    await new DownloadScreen(page).root.waitFor();
+    await page.context().setOffline(true);
+    await page.waitForTimeout(500);
+    expect(await new AdsAndNotices(page).noInternet.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
