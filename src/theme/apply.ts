@@ -1,6 +1,6 @@
 import { SCHEMES } from './palette';
 import { FONT_FAMILIES } from './font-names';
-import { ROOT_FONT_SIZES, resolveLook, type Look } from './look';
+import { ROOT_FONT_SIZES, TEXT_SIZE_SHARES, resolveLook, type Look } from './look';
 
 /**
  * Puts the reader's look on the root element: the font class, the colour as `--lex-color` /
@@ -17,6 +17,7 @@ export function applyUserLook(user: Partial<Look>, doc: Document = document): Lo
   root.style.setProperty('--lex-color', `var(--ion-color-${look.color})`);
   root.style.setProperty('--lex-color-contrast', `var(--ion-color-${look.color}-contrast)`);
   root.style.fontSize = ROOT_FONT_SIZES[look.fontsize];
+  root.dataset.lexTextSize = `${TEXT_SIZE_SHARES[look.fontsize]}%`;
   const meta = doc.querySelector('meta[name="theme-color"]');
   if (meta) meta.setAttribute('content', SCHEMES[look.color].base);
   return look;

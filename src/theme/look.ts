@@ -1,12 +1,22 @@
 import { SCHEMES, DEFAULT_SCHEME } from './palette';
 import { FONT_FAMILIES, DEFAULT_FONT } from './font-names';
 
-/** Root text size per `fontsize`: a share of the platform's default, so every rem follows it. */
-export const ROOT_FONT_SIZES: Readonly<Record<string, string>> = {
-  small: '62.5%',
-  medium: '67.5%',
-  large: '72.5%',
+/**
+ * The reader's text sizes as shares of the platform's default: 62.5 %, 67.5 % and 72.5 %. Those figures
+ * come from a UI layer that sized its own controls in pixels, where 62.5 % made 1rem = 10px for the app's
+ * text. Ionic sizes every control in rem, so applied literally they would shrink all of it to 10px; the
+ * root therefore takes them relative to the smallest, which keeps their proportions (1 : 1.08 : 1.16) and
+ * leaves "small" at the platform's default.
+ */
+export const TEXT_SIZE_SHARES: Readonly<Record<string, number>> = {
+  small: 62.5,
+  medium: 67.5,
+  large: 72.5,
 };
+
+export const ROOT_FONT_SIZES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(TEXT_SIZE_SHARES).map(([k, v]) => [k, `${Math.round((v / TEXT_SIZE_SHARES.small) * 1000) / 10}%`]),
+);
 
 export interface Look {
   color: string;

@@ -21,10 +21,10 @@ describe('colour schemes', () => {
 
 describe('applyUserLook', () => {
   it.each([
-    [{ color: 'brown', font: 'Slabo', fontsize: 'large' }, 'Slabo', '72.5%', 'brown'],
-    [{ color: 'dark', font: 'GreatVibes', fontsize: 'medium' }, 'GreatVibes', '67.5%', 'dark'],
-    [{ color: 'nope', font: 'Comic', fontsize: 'huge' }, 'Roboto', '62.5%', 'purple'],
-  ])('applies %j', (user, fontClass, size, color) => {
+    [{ color: 'brown', font: 'Slabo', fontsize: 'large' }, 'Slabo', '116%', '72.5%', 'brown'],
+    [{ color: 'dark', font: 'GreatVibes', fontsize: 'medium' }, 'GreatVibes', '108%', '67.5%', 'dark'],
+    [{ color: 'nope', font: 'Comic', fontsize: 'huge' }, 'Roboto', '100%', '62.5%', 'purple'],
+  ])('applies %j', (user, fontClass, size, share, color) => {
     document.documentElement.className = 'md ion-ce Sunflower';
     applyUserLook(user);
     const root = document.documentElement;
@@ -32,6 +32,7 @@ describe('applyUserLook', () => {
     expect(root.classList.contains('Sunflower')).toBe(fontClass === 'Sunflower');
     expect(root.classList.contains('md')).toBe(true);
     expect(root.style.fontSize).toBe(size);
+    expect(root.dataset.lexTextSize).toBe(share);
     expect(root.style.getPropertyValue('--lex-color')).toBe(`var(--ion-color-${color})`);
   });
 });
