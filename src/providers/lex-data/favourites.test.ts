@@ -37,6 +37,17 @@ describe('favourites', () => {
     expect(h.notices.toasts).toEqual([]);
   });
 
+  it('list a favourite added while the load was under way once', async () => {
+    const h = await start(workingCopy(fx, SEED));
+    // As at start-up: the star is tapped before the stored favourites have arrived.
+    h.p.User.favwords.splice(0);
+    h.p.FavsObj.splice(0);
+    h.p.addToUserFav('12', 'Zwölf', '', 'y');
+    await h.p.dbGetFavs();
+    expect(favIds(h)).toEqual(['12', '123', 'b7']);
+    expect(h.p.User.favwords).toEqual(favIds(h));
+  });
+
   it('an added favourite goes to the end of both lists and the table, keeps its address across a mode switch and a restart', async () => {
     const dir = workingCopy(fx, SEED);
     const h = await start(dir);

@@ -14,6 +14,8 @@ export async function dbGetFavs(p: LexDataProvider): Promise<void> {
   if (!rows) return;
   for (const r of rows) {
     const id = String(r.docid);
+    // A favourite added while this load was under way is stored already and must not be listed twice.
+    if (p.User.favwords.includes(id)) continue;
     p.User.favwords.push(id);
     p.FavsObj.push({
       ArticleId: id,

@@ -64,6 +64,19 @@ describe('loading the history', () => {
     expect(ids(again)).toEqual(['y', 'x', 'b2', 'a3', 'a1']);
     expect(again.p.HistoryList).toEqual(ids(again));
   });
+
+  it('lists a visit recorded while the load was under way once, and a twice-stored row once', async () => {
+    const twice = `INSERT INTO history (id, docid, docdate, headline) VALUES (1, 'a1', '2024-01-01T00:00:00.000Z', 'Alpha 1');`;
+    const h = await start(workingCopy(fx, SEED + twice));
+    expect(ids(h)).toEqual(['b2', 'a3', 'a1']);
+    // As after a mode switch: the lists are emptied and a visit lands before the reload answers.
+    h.p.HistoryObj.splice(0);
+    h.p.HistoryList.splice(0);
+    h.p.addToHistory('x', 'X', '', '');
+    await h.p.dbGetHistory();
+    expect(ids(h)).toEqual(['x', 'b2', 'a3', 'a1']);
+    expect(h.p.HistoryList).toEqual(ids(h));
+  });
 });
 
 describe('recording a visit', () => {

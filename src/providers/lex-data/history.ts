@@ -71,6 +71,8 @@ export async function dbGetHistory(p: LexDataProvider): Promise<void> {
   if (!rows) return;
   for (const r of rows) {
     const id = String(r.docid);
+    // A visit recorded while this load was under way is stored already and must not be listed twice.
+    if (p.HistoryList.includes(id)) continue;
     p.HistoryObj.push(entryAt(p, id, String(r.docdate), String(r.headline), String(r.thumbnail ?? ''), String(r.thumbtext ?? '')));
     p.HistoryList.push(id);
   }
