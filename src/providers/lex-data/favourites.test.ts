@@ -37,7 +37,7 @@ describe('favourites', () => {
     expect(h.notices.toasts).toEqual([]);
   });
 
-  it('list a favourite added while the load was under way once', async () => {
+  it('lists a favourite added while the load was under way once', async () => {
     const h = await start(workingCopy(fx, SEED));
     // As at start-up: the star is tapped before the stored favourites have arrived.
     h.p.User.favwords.splice(0);
