@@ -20,7 +20,8 @@ export interface ExtractReport {
   error?: string;
 }
 
-export const DEFAULT_CONCURRENCY = 8;
+// OPFS file creation overlaps well up to about this many streams; more gains little.
+export const DEFAULT_CONCURRENCY = 16;
 
 /**
  * Only bare names are written: the data directory is flat, so nested paths, "..", absolute and backslash

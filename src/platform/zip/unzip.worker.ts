@@ -3,14 +3,6 @@ import { isBareFileName } from '../files/names';
 import { extractArchive } from './extract';
 import type { UnzipMessage, UnzipRequest } from './messages';
 
-// Only in workers; the project's DOM typings do not carry them.
-interface SyncAccessHandle {
-  truncate(size: number): void;
-  write(data: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-type SyncCapableFile = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
 interface WorkerScope {
   onmessage: ((e: MessageEvent<UnzipRequest>) => void) | null;
   postMessage(message: UnzipMessage): void;
@@ -19,21 +11,17 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const PROGRESS_EVERY_MS = 50;
 
+// Writable streams, many at a time, beat sync access handles here: the cost per file is the browser's
+// file creation, which overlaps across streams, while each sync handle call blocks for about as long.
 async function writeEntry(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
-  const file = (await dir.getFileHandle(name, { create: true })) as SyncCapableFile;
-  if (!file.createSyncAccessHandle) {
-    const writable = await file.createWritable({ keepExistingData: false });
+  const file = await dir.getFileHandle(name, { create: true });
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
-    return;
-  }
-  const access = await file.createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error(`short write of ${name}`);
-    access.flush();
-  } finally {
-    access.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
   }
 }
 
