@@ -34,7 +34,17 @@ async function openSettings(page: Page): Promise<SettingsScreen> {
   return settings;
 }
 
-const rootFontSize = (page: Page) => page.evaluate(() => document.documentElement.style.fontSize);
+/** The chosen share of the platform's text size, and the root and one card title as drawn, in px. */
+const textSize = (page: Page) =>
+  page.evaluate(() => {
+    const px = (el: Element | null) => (el ? parseFloat(getComputedStyle(el).fontSize) : NaN);
+    return {
+      share: document.documentElement.dataset.lexTextSize,
+      root: px(document.documentElement),
+      title: px(document.querySelector('[data-testid=active-screen] [data-testid=settings-font] ion-card-title')),
+    };
+  });
+const LARGE = 72.5 / 62.5;
 
 /** Brown bars, and header and content text in Slabo. */
 async function expectChosenLook(screen: Locator): Promise<void> {
@@ -69,9 +79,14 @@ describe('settings: colour, font and text size', () => {
     for (const { label, family } of labels) expect(family.startsWith(FAMILIES[label])).toBe(true);
     expect(await page.evaluate(() => document.fonts.ready.then((f) => f.check('16px "Slabo 27px"')))).toBe(true);
 
-    await settings.root.getByTestId('settings-font').screenshot({ path: '/tmp/fontcard.png' });
+    const small = await textSize(page);
+    expect(small.share).toBe('62.5%');
     await settings.size('large').click();
-    await expect.poll(() => rootFontSize(page)).toBe('72.5%');
+    await expect.poll(() => textSize(page).then((t) => t.share)).toBe('72.5%');
+    // Every text of the app keeps its proportion to the root.
+    const large = await textSize(page);
+    expect(large.root / small.root).toBeCloseTo(LARGE, 2);
+    expect(large.title / small.title).toBeCloseTo(LARGE, 1);
     expect(await settings.sizeFills()).toEqual({ small: 'outline', medium: 'outline', large: 'solid' });
 
     // The side menu keeps its font and takes only the colour on its button and icons.
@@ -105,7 +120,8 @@ describe('settings: colour, font and text size', () => {
     // After a restart the stored choices apply again, the stored text size included.
     await page.reload();
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
-    await expect.poll(() => rootFontSize(page)).toBe('72.5%');
+    await expect.poll(() => textSize(page).then((t) => t.share)).toBe('72.5%');
+    expect((await textSize(page)).root).toBeCloseTo(large.root, 2);
     await expectChosenLook(new HomeScreen(page).root);
     const again = await openSettings(page);
     await expect.poll(() => again.checked()).toEqual(['brown']);
@@ -116,7 +132,8 @@ describe('settings: colour, font and text size', () => {
     await again.pill('brown').click();
     await expect.poll(() => again.checked()).toEqual(['brown']);
     await again.size('small').click();
-    await expect.poll(() => rootFontSize(page)).toBe('62.5%');
+    await expect.poll(() => textSize(page).then((t) => t.share)).toBe('62.5%');
+    expect((await textSize(page)).root).toBeCloseTo(small.root, 2);
     expect(errors).toEqual([]);
     await page.context().close();
   });
