@@ -42,6 +42,7 @@ const AWKWARD = [
   `Robert's "Tisch"; DROP TABLE favs; --`,
   `100% _echt_`,
   `'); DELETE FROM favs; --`,
+  'Größe – 20 € 😀',
 ];
 
 export const databaseContract: DatabaseContractCase[] = [
@@ -89,7 +90,7 @@ export const databaseContract: DatabaseContractCase[] = [
       checkEqual(found, [], 'a search word with a quote matches literally');
       const semi = await rows(db, "SELECT count(*) AS n FROM favs WHERE headline LIKE '%' || ? || '%'", [';']);
       checkEqual(semi, [{ n: 2 }], 'semicolon search');
-      checkEqual(await rows(db, 'SELECT count(*) AS n FROM favs'), [{ n: 3 }], 'nothing deleted or dropped');
+      checkEqual(await rows(db, 'SELECT count(*) AS n FROM favs'), [{ n: AWKWARD.length }], 'nothing deleted or dropped');
     },
   },
   {

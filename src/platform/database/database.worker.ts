@@ -2,7 +2,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorFrom, fail, ok, type PlatformError, type Result } from '../result';
 import { LOCKED_MESSAGE, type WorkerAnswer, type WorkerRequest } from './protocol';
-import type { Row, SqlValue } from './types';
+import type { SqlValue } from './types';
+import { readAll, type RowTable } from './worker-rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -28,7 +29,7 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   });
 });
 
-async function handle(request: WorkerRequest): Promise<Result<Row[] | null>> {
+async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> {
   try {
     if (request.type === 'open') return await open(request);
     if (request.type === 'execute') return execute(request.sql, request.params);
@@ -84,7 +85,7 @@ function close(): Result<null> {
   return ok(null);
 }
 
-function execute(sql: string, params: SqlValue[]): Result<Row[]> {
+function execute(sql: string, params: SqlValue[]): Result<RowTable> {
   if (!db || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
   let stmt: ReturnType<Db['prepare']> | undefined;
   try {
@@ -94,22 +95,12 @@ function execute(sql: string, params: SqlValue[]): Result<Row[]> {
       return fail('SQLITE_RANGE', `expected ${stmt.parameterCount} parameter values, got ${params.length}`);
     }
     if (params.length > 0) stmt.bind(params);
-    const rows: Row[] = [];
-    while (stmt.step()) rows.push(plainRow(stmt.get({}) as Record<string, unknown>));
-    return ok(rows);
+    return ok(readAll(sqlite3, stmt));
   } catch (e) {
     return { ok: false, error: statementError(db, sqlite3, e) };
   } finally {
     stmt?.finalize();
   }
-}
-
-/** Integers beyond 2^53 arrive as BigInt; the port's values are plain numbers, as in Node. */
-function plainRow(row: Record<string, unknown>): Row {
-  for (const key of Object.keys(row)) {
-    if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
-  }
-  return row as Row;
 }
 
 function statementError(database: Db, api: Sqlite3, e: unknown): PlatformError {

@@ -1,5 +1,6 @@
 import type { Result } from '../result';
-import type { Row, SqlValue } from './types';
+import type { SqlValue } from './types';
+import type { RowTable } from './worker-rows';
 
 /** What the page asks of the database worker. Every request carries an id its answer repeats. */
 export type WorkerRequest =
@@ -9,7 +10,8 @@ export type WorkerRequest =
 
 export interface WorkerAnswer {
   id: number;
-  result: Result<Row[] | null>;
+  /** An open answers null, a statement its rows as a table (cheaper to pass than one object per row). */
+  result: Result<RowTable | null>;
 }
 
 /** The message a second tab of the app gets: the storage pool is held by the first. */

@@ -1,5 +1,6 @@
 import { fail, type PlatformError, type Result } from '../result';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
+import type { RowTable } from './worker-rows';
 import type { DatabaseHandle, DatabasePort, Row, SqlValue } from './types';
 
 export interface WebDatabaseOptions {
@@ -75,13 +76,25 @@ async function openInWorker(name: string, options: WebDatabaseOptions): Promise<
     return answer;
   }
   const handle: DatabaseHandle = {
-    execute: (sql: string, params: readonly SqlValue[] = []) =>
-      channel.request({ type: 'execute', sql, params: [...params] }) as Promise<Result<Row[]>>,
+    execute: async (sql: string, params: readonly SqlValue[] = []) => {
+      const answer = await channel.request({ type: 'execute', sql, params: [...params] });
+      return answer.ok ? { ok: true, value: answer.value ? rowsOf(answer.value) : [] } : answer;
+    },
   };
   return { ok: true, value: { handle, channel } };
 }
 
-type Pending = (result: Result<Row[] | null>) => void;
+function rowsOf({ columns, values }: RowTable): Row[] {
+  const rows: Row[] = [];
+  for (let at = 0; at < values.length; at += columns.length) {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[at + i];
+    rows.push(row);
+  }
+  return rows;
+}
+
+type Pending = (result: Result<RowTable | null>) => void;
 
 /** Requests to the worker matched to their answers by id; the worker answers in request order. */
 class WorkerChannel {
@@ -108,7 +121,7 @@ class WorkerChannel {
     body: DistributiveOmit<WorkerRequest, 'id'>,
     timeoutError?: PlatformError,
     timeoutMs = 0,
-  ): Promise<Result<Row[] | null>> {
+  ): Promise<Result<RowTable | null>> {
     if (this.broken) return Promise.resolve({ ok: false, error: this.broken });
     const id = this.nextId++;
     return new Promise((resolve) => {

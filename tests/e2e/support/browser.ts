@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const FLAGS = [
   '--disable-gpu',
@@ -44,16 +45,50 @@ export interface PhonePage {
 
 /** A page in a new phone-sized context (one context = one origin storage, OPFS included). */
 export async function newPhonePage(browser: Browser, baseUrl: string): Promise<PhonePage> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'de-DE',
-  });
+  const context = await browser.newContext(phone(baseUrl));
   const page = await context.newPage();
   return { page, errors: watchErrors(page) };
+}
+
+const phone = (baseUrl: string) => ({
+  baseURL: baseUrl,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'de-DE',
+});
+
+export interface PhoneProfile {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium with an on-disk profile, as a reader's browser has. Contexts made by `newPhonePage` are
+ * off the record, where OPFS lives in memory and reads are many times slower: use this for timings.
+ */
+export async function launchPhoneProfile(baseUrl: string): Promise<PhoneProfile> {
+  const dir = mkdtempSync(join(tmpdir(), 'lex-chromium-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: FLAGS,
+    ...phone(baseUrl),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    errors: watchErrors(page),
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Collects console errors and page errors of a page (also for extra pages of the same context). */
