@@ -1,0 +1,134 @@
+// The in-page half of the UI benchmark, installed as plain script text (no bundler helpers can leak into
+// the page). It reaches the one provider through the Vue app on #app, as the screens do through inject.
+const SCRIPT = String.raw`
+(() => {
+  const app = document.querySelector('#app').__vue_app__;
+  const provides = app._context.provides;
+  const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'LexDataProvider');
+  const lex = provides[key];
+  const screen = () => document.querySelector('[data-testid=active-screen]');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  // The frame after the change has been painted.
+  const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // Resolves right after the DOM change that makes ok() true (mutation callbacks run as microtasks).
+  const until = (ok, ms = 30000) =>
+    new Promise((resolve, reject) => {
+      if (ok()) return resolve();
+      const timer = setTimeout(() => {
+        obs.disconnect();
+        reject(new Error('timed out'));
+      }, ms);
+      const obs = new MutationObserver(() => {
+        if (!ok()) return;
+        obs.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  const input = () => screen().querySelector('ion-searchbar input');
+  const type = (v) => {
+    const el = input();
+    el.value = v;
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+  };
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  const rows = () => screen().querySelectorAll('[data-testid=search-result-headline]');
+
+  window.__bench = {
+    ready: () => lex.Letters.length > 0 && lex.isImgsChecked && lex.RandomArticles.length > 0,
+
+    async keystroke({ prefix, term }) {
+      type(prefix);
+      await sleep(600);
+      const mark = new RegExp('<strong>' + term + '</strong>', 'i');
+      const t0 = performance.now();
+      type(term);
+      await until(() => rows().length > 0 && mark.test(rows()[0].innerHTML));
+      const dom = performance.now() - t0;
+      await painted();
+      return { dom, paint: performance.now() - t0 };
+    },
+
+    async searchAlone(term) {
+      const t0 = performance.now();
+      await lex.getSearchResults(term);
+      return performance.now() - t0;
+    },
+
+    async openIndex() {
+      lex.toggleNoAd(true);
+      await document.querySelector('ion-menu').open();
+      document.querySelector('[data-testid=menu-index]').click();
+      await until(() => screen().querySelector('[data-testid=page-letterlist]'));
+      await sleep(300);
+    },
+
+    async openStart() {
+      await document.querySelector('ion-menu').open();
+      document.querySelector('[data-testid=menu-start]').click();
+      await until(() => screen().querySelector('[data-testid=page-home]'));
+      await sleep(300);
+    },
+
+    async tapRow(i) {
+      const row = screen().querySelectorAll('[data-testid=wordlist-row]')[i];
+      const headline = row.querySelector('.headline').textContent.trim();
+      const t0 = performance.now();
+      row.click();
+      await until(() => {
+        const t = screen().querySelector('[data-testid=word-title]');
+        const body = screen().querySelector('[data-testid=word-body]');
+        return t && t.textContent.trim() === headline && body && body.children.length > 0;
+      });
+      await painted();
+      return performance.now() - t0;
+    },
+
+    async articleAlone(i) {
+      const t0 = performance.now();
+      await lex.getArticle(lex.Articles[i].DocId);
+      return performance.now() - t0;
+    },
+
+    goOffline() {
+      lex.toggleProMode(true);
+    },
+
+    // Scrolls the whole result list once, so that every match has been on screen.
+    async listEverything(term) {
+      type(term);
+      const mark = new RegExp('<strong>' + term + '</strong>', 'i');
+      await until(() => rows().length > 0 && mark.test(rows()[0].innerHTML));
+      const scroller = screen().querySelector('[data-testid=search-results] .lex-vlist');
+      let lastIndex = -1;
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        scroller.scrollTop += scroller.clientHeight;
+        await frame();
+        const shown = screen().querySelectorAll('[data-testid=search-results] .lex-vlist-row');
+        lastIndex = Math.max(lastIndex, ...[...shown].map((r) => Number(r.dataset.index)));
+      }
+      await painted();
+      return lastIndex + 1;
+    },
+  };
+})();
+`;
+
+const call = (name: string, arg?: unknown): string =>
+  `window.__bench.${name}(${arg === undefined ? '' : JSON.stringify(arg)})`;
+
+/** Expressions for `page.evaluate` / `page.waitForFunction`, once `install` has run in the page. */
+export const inPage = {
+  mounted: "!!(document.querySelector('#app') && document.querySelector('#app').__vue_app__)",
+  install: SCRIPT,
+  ready: call('ready'),
+  keystroke: (a: { prefix: string; term: string }) => call('keystroke', a),
+  searchAlone: (term: string) => call('searchAlone', term),
+  openIndex: call('openIndex'),
+  openStart: call('openStart'),
+  tapRow: (i: number) => call('tapRow', i),
+  articleAlone: (i: number) => call('articleAlone', i),
+  goOffline: call('goOffline'),
+  listEverything: (term: string) => call('listEverything', term),
+};
