@@ -27,9 +27,11 @@ async function openControlledApp(page: Page): Promise<HomeScreen> {
 }
 
 async function goOffline(page: Page): Promise<DownloadScreen> {
-  await new SideMenu(page).flipOffline();
+  const menu = new SideMenu(page);
+  await menu.flipOffline();
   const download = new DownloadScreen(page);
   await download.root.waitFor();
+  await menu.waitClosed();
   return download;
 }
 
@@ -138,10 +140,13 @@ describe('offline mode: download and install of the pictures', () => {
     // The app itself ended the transfer.
     await expect.poll(() => failed.filter((u) => u.endsWith('/orvaneimg.zip')).length).toBe(1);
     expect(await menu.isOn(menu.offlineSwitch)).toBe(false);
-    // A new start shows the download screen in Idle again.
+    // A new start shows the download screen in Idle again, and there the back button acts as the close button.
     download = await goOffline(page);
     await expect.poll(() => download.head.textContent()).toBe(IDLE_HEAD);
     expect(await download.startButton.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await new HomeScreen(page).root.waitFor();
+    expect(await menu.isOn(menu.offlineSwitch)).toBe(false);
 
     for (const r of held) await r.abort().catch(() => undefined);
     expect(errors).toEqual([]);

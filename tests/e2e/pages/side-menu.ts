@@ -12,6 +12,10 @@ export class SideMenu {
     await activeScreen(this.page).locator('ion-menu-button').click();
     await this.page.locator('ion-menu.show-menu').waitFor();
   }
+  /** The menu has finished closing (a back press while it closes would only close it). */
+  async waitClosed(): Promise<void> {
+    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
   get offlineSwitch(): Locator {
     return this.page.getByTestId('menu-offline');
   }
