@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentPaths } from '../../tools/content/paths';
 import { launchChromium, newPhonePage, type PhonePage } from './support/browser';
-import { activeScreen, openApp, pressBack, screenTitle, Search, SideMenu, stackDepth } from './pages/shell';
+import { activeScreen, openApp, pressBack, screenTitle, Search, SideMenu, stackDepth, startedUp } from './pages/shell';
 
 const manifest = JSON.parse(readFileSync(contentPaths('fixture').manifest, 'utf8')) as { articles: number };
 
@@ -122,6 +122,28 @@ describe('back button', () => {
     // On the start screen itself the app closes.
     await pressBack(page, 'escape');
     await expect.poll(() => page.getByTestId('app-closed').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('house ads', () => {
+  it('shows the interstitial at the third article; the back button closes only the ad', async () => {
+    const { page, errors } = await fresh();
+    // Articles opened before the settings row is read count on the default record, which the row replaces.
+    await startedUp(page);
+    const search = new Search(page);
+    for (const headline of ['Stille', 'Ärztin', 'Rose (Pflanze)']) {
+      await search.type(headline.split(' ')[0]);
+      await search.open(headline);
+      await wordTitle(page).filter({ hasText: headline }).waitFor();
+    }
+    await page.getByTestId('ad-interstitial').waitFor();
+    expect(await stackDepth(page)).toBe(4);
+    await pressBack(page, 'history');
+    await page.getByTestId('ad-interstitial').waitFor({ state: 'detached' });
+    expect(await stackDepth(page)).toBe(4);
+    await pressBack(page, 'history');
+    await wordTitle(page).filter({ hasText: 'Ärztin' }).waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -15,6 +15,15 @@ export async function openApp(page: Page): Promise<void> {
   await activeScreen(page).getByTestId('page-home').waitFor({ timeout: 30_000 });
 }
 
+/** Waits for the end of the start-up chain: the offline switch unlocks once the picture check has run. */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid=menu-offline]') as HTMLIonToggleElement | null)?.disabled === false,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** The device's back button, as a phone's back gesture (history back) or a keyboard's Escape. */
 export async function pressBack(page: Page, how: 'history' | 'escape'): Promise<void> {
   if (how === 'history') await page.evaluate(() => history.back());
