@@ -72,7 +72,11 @@ const SCRIPT = String.raw`
     },
 
     async tapRow(i) {
-      const row = screen().querySelectorAll('[data-testid=wordlist-row]')[i];
+      // Coming back, the word list loads its first chunk anew.
+      const rowAt = () => screen().querySelectorAll('[data-testid=wordlist-row]')[i];
+      await until(() => rowAt() && lex.Articles.length > i);
+      await sleep(200);
+      const row = rowAt();
       const headline = row.querySelector('.headline').textContent.trim();
       const t0 = performance.now();
       row.click();
