@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { serviceWorkerPlugin } from './src/sw/vite-plugin';
+import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
