@@ -160,9 +160,9 @@ describe('failure notices', () => {
 
   it('fails a statement asked for before the database is open like any other', async () => {
     const h = harness();
-    await h.p.dbSetUserData();
+    await h.p.dbAddFavs('a1', 'Alpha 1', '', '');
     expect(h.notices.toasts[0].message).toBe(
-      'Es gab einen Fehler beim setzen der User Daten:' + JSON.stringify({ code: 'NO_DATABASE', message: 'the database is not open' }),
+      'Es gab einen Fehler beim hinzufügen der Favoriten:' + JSON.stringify({ code: 'NO_DATABASE', message: 'the database is not open' }),
     );
   });
 });

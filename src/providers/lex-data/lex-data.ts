@@ -89,6 +89,8 @@ export class LexDataProvider {
   /** Bumped by every mode switch; suggestions asked for in the old mode are dropped. */
   ideasGeneration = 0;
   readyRegistered = false;
+  /** Settings writes go to the row only once it has been read. */
+  UserLoad: settings.UserLoadState = 'pending';
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
     this.platform = platform;

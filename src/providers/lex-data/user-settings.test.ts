@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createNodeDatabase } from '../../platform/database/node';
+import type { DatabasePort } from '../../platform/database/types';
+import { fail, ok } from '../../platform/result';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { harness, settle } from './testing/harness';
-import { userFromRow } from './user-settings';
+import { MSG_USER_SET, userFromRow } from './user-settings';
 
 let fx: LexFixture;
 beforeAll(() => void (fx = buildFixture()));
@@ -54,5 +57,58 @@ describe('settings row', () => {
       ispro: 1, noad: 1, interstitial: 2, imgtotal: 3, color: 'purple', font: 'Sunflower', fontsize: 'small', favwords: '["12","123"]',
     });
     h.close();
+  });
+});
+
+describe('settings writes before the row has been read', () => {
+  const stored = { ispro: 1, noad: 1, interstitial: 2, imgtotal: 3, color: 'brown', font: 'Slabo', fontsize: 'large', favwords: '[]' };
+  const SELECT_USERSET = 'SELECT * FROM userset';
+
+  /** The real database, except that the settings read is held back until `release`, or fails. */
+  function withSettingsRead(dir: string, mode: 'held' | 'failed') {
+    const node = createNodeDatabase({ dir, shippedFile: '/nonexistent' });
+    let release = (): void => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const database: DatabasePort = {
+      async open(name) {
+        const r = await node.open(name);
+        if (!r.ok) return r;
+        const inner = r.value;
+        return ok({
+          execute(sql, params) {
+            if (sql !== SELECT_USERSET) return inner.execute(sql, params);
+            if (mode === 'failed') return Promise.resolve(fail('SQLITE_BUSY', 'database is locked'));
+            // Issued now, in its place in the order; only the answer waits.
+            const answer = inner.execute(sql, params);
+            return gate.then(() => answer);
+          },
+        });
+      },
+    };
+    return { database, release, close: () => node.close() };
+  }
+
+  const refused = MSG_USER_SET + JSON.stringify({ code: 'USERSET_NOT_LOADED', message: 'the stored settings were not loaded' });
+  it.each([
+    ['while the read is under way', 'held', []],
+    ['after the read failed', 'failed', [refused, refused, refused]],
+  ] as const)('%s leave the stored row alone', async (_when, mode, writeNotices) => {
+    const dir = workingCopy(fx, `UPDATE userset SET ispro = 1, noad = 1, interstitial = 2, color = 'brown', font = 'Slabo', fontsize = 'large'`);
+    const db = withSettingsRead(dir, mode);
+    const h = harness({ database: db.database });
+    h.lifecycle.ready();
+    await vi.waitFor(() => expect(h.log).toContain('sql:' + SELECT_USERSET));
+    // An article screen and the ads switch, both on the construction defaults.
+    h.p.shouldShowInter();
+    h.p.toggleNoAd(false);
+    h.p.toggleNoAd(false);
+    await settle();
+    db.release();
+    await settle();
+    expect(readCopy(dir, 'SELECT * FROM userset')).toEqual([stored]);
+    const toasts = h.notices.toasts.map((t) => t.message).filter((m) => !m.includes('laden der User Daten'));
+    expect(toasts).toEqual(writeNotices);
+    if (mode === 'held') expect(h.p.User).toMatchObject({ isPro: true, noAd: true, interCount: 2, color: 'brown' });
+    db.close();
   });
 });

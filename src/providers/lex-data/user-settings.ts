@@ -3,13 +3,28 @@ import * as ads from './ads';
 import type { LexDataProvider } from './lex-data';
 import { COLOR_NAMES, FONT_NAMES, FONT_SIZES, defaultUser, type User } from './records';
 
+export const MSG_USER_LOAD = 'Es gab einen Fehler beim laden der User Daten:';
+export const MSG_USER_SET = 'Es gab einen Fehler beim setzen der User Daten:';
+
+/**
+ * Where the settings row stands. The record is written only once the row has been read: before that it
+ * holds the construction defaults, which would overwrite the reader's stored mode, design and ad choice
+ * (the load replaces the record anyway, so the skipped write loses nothing that would have lasted).
+ */
+export type UserLoadState = 'pending' | 'loaded' | 'failed';
+
+const NOT_LOADED = { code: 'USERSET_NOT_LOADED', message: 'the stored settings were not loaded' };
+
 /** Reads the settings row into a new `User` and continues the start-up chain. */
 export async function dbFetchUserSet(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
   const r = await p.exec('SELECT * FROM userset');
   if (!r.ok) {
-    p.showDbError('Es gab einen Fehler beim laden der User Daten:', r.error);
+    p.UserLoad = 'failed';
+    p.showDbError(MSG_USER_LOAD, r.error);
     return;
   }
+  // Without a row an update changes nothing, so there is nothing to protect.
+  p.UserLoad = 'loaded';
   if (r.value.length === 0) return;
   p.User = userFromRow(r.value[0]);
   p.setArticleImgPath();
@@ -21,12 +36,17 @@ export async function dbFetchUserSet(p: LexDataProvider, CallbackFunc: () => voi
 
 /** Writes the stored fields of the current `User`; `imgtotal` is never written. */
 export async function dbSetUserData(p: LexDataProvider): Promise<void> {
+  if (p.UserLoad === 'pending') return;
+  if (p.UserLoad === 'failed') {
+    p.showDbError(MSG_USER_SET, NOT_LOADED);
+    return;
+  }
   const u = p.User;
   const r = await p.exec(
     'UPDATE userset SET ispro = ?, color = ?, font = ?, fontsize = ?, favwords = ?, interstitial = ?, noad = ?',
     [u.isPro ? 1 : 0, u.color, u.font, u.fontsize, JSON.stringify(u.favwords.map(String)), u.interCount, u.noAd ? 1 : 0],
   );
-  if (!r.ok) p.showDbError('Es gab einen Fehler beim setzen der User Daten:', r.error);
+  if (!r.ok) p.showDbError(MSG_USER_SET, r.error);
 }
 
 export function userFromRow(row: Row): User {
