@@ -78,7 +78,7 @@ describe('ads and the no-internet notice on screen', () => {
     ]);
     expect(await message.locator('strong').textContent()).toBe('Garantiert kostenlos!');
     expect(await message.textContent()).toContain('Warte bis Du wieder Internet hast oder hole Dir die Offline-Version:');
-    expect(await alerts.buttons(ads.noInternet).allTextContents()).toEqual(['App schließen']);
+    expect(await alerts.buttons(ads.noInternet).allInnerTexts()).toEqual(['App schließen']);
 
     await alerts.tapBeside(ads.noInternet);
     await page.waitForTimeout(500);

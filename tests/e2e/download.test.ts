@@ -126,7 +126,8 @@ describe('offline mode: download and install of the pictures', () => {
       const dialog = alerts.titled('Download');
       await dialog.waitFor();
       expect(await dialog.locator('.alert-message').textContent()).toBe('Möchtest Du wirklich den Download abbrechen?');
-      expect(await alerts.buttons(dialog).allTextContents()).toEqual(['Nein', 'Ja, Download abbrechen']);
+      // As written, in the order given; not in capitals.
+      expect(await alerts.buttons(dialog).allInnerTexts()).toEqual(['Nein', 'Ja, Download abbrechen']);
       await alerts.tap(dialog, 'Nein');
       await dialog.waitFor({ state: 'detached' });
       await download.root.waitFor();
@@ -144,6 +145,7 @@ describe('offline mode: download and install of the pictures', () => {
     download = await goOffline(page);
     await expect.poll(() => download.head.textContent()).toBe(IDLE_HEAD);
     expect(await download.startButton.isVisible()).toBe(true);
+    expect(await download.startButton.innerText()).toBe('Download starten');
     await page.keyboard.press('Escape');
     await new HomeScreen(page).root.waitFor();
     expect(await menu.isOn(menu.offlineSwitch)).toBe(false);

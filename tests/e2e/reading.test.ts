@@ -124,6 +124,7 @@ describe('history and favourites on the start screen', () => {
     const fav = home.card(home.favCards(), 'Stille');
     await expect.poll(() => fav.count()).toBe(1);
     // The card opens the article, whose star shows it as a favourite; a second tap removes it.
+    expect(await fav.getByTestId('card-open').innerText()).toBe('Zum Artikel');
     await fav.getByTestId('card-open').click();
     const again = new WordScreen(page);
     await again.title.filter({ hasText: 'Stille' }).waitFor();

@@ -35,6 +35,8 @@ describe('side menu', () => {
 
     await menu.open();
     await expect.poll(() => menu.progressLabel.innerText(), { timeout: 10_000 }).toMatch(new RegExp(`^\\d+ von ${manifest.articles}$`));
+    // Labels show as written, not in the capitals of Ionic's button look.
+    expect(await menu.root.getByTestId('menu-stats').innerText()).toBe('Übersicht Anschauen');
     await page.keyboard.press('Escape');
     await menu.closed();
 
