@@ -33,7 +33,8 @@ describe('side menu', () => {
     await wordTitle(page).filter({ hasText: 'Stille' }).waitFor();
     expect(await stackDepth(page)).toBe(2);
 
-    await menu.open();
+    // The article has no menu button; the swipe from the edge opens the menu there.
+    await menu.swipeOpen();
     await expect.poll(() => menu.progressLabel.innerText(), { timeout: 10_000 }).toMatch(new RegExp(`^\\d+ von ${manifest.articles}$`));
     // Labels show as written, not in the capitals of Ionic's button look.
     expect(await menu.root.getByTestId('menu-stats').innerText()).toBe('Übersicht Anschauen');

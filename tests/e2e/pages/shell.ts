@@ -42,6 +42,15 @@ export class SideMenu {
     else await this.root.evaluate((m: HTMLIonMenuElement) => m.open());
     await this.page.locator('ion-menu.show-menu').waitFor();
   }
+  /** A swipe from the screen's left edge towards its middle, as a finger would. */
+  async swipeOpen(): Promise<void> {
+    const { mouse } = this.page;
+    await mouse.move(4, 420);
+    await mouse.down();
+    for (const x of [30, 80, 140, 200, 260]) await mouse.move(x, 420, { steps: 3 });
+    await mouse.up();
+    await this.page.locator('ion-menu.show-menu').waitFor({ timeout: 5000 });
+  }
   /** Waits until the menu has closed again (every entry closes it). */
   async closed(): Promise<void> {
     await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
