@@ -27,41 +27,68 @@ const MAX32 = 0xffffffff;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const latin1 = new TextDecoder('latin1');
 
+/** Little-endian reads at archive offsets, over a buffer that holds the archive from `base` on. */
 class Reader {
   private readonly view: DataView;
-  constructor(private readonly data: Uint8Array) {
+  constructor(
+    private readonly data: Uint8Array,
+    readonly base = 0,
+  ) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   }
-  private need(at: number, n: number): void {
-    if (at < 0 || at + n > this.data.length) throw new ZipFormatError('archive is truncated');
+  get end(): number {
+    return this.base + this.data.length;
+  }
+  private need(at: number, n: number): number {
+    const i = at - this.base;
+    if (i < 0 || i + n > this.data.length) throw new ZipFormatError('archive is truncated');
+    return i;
   }
   u16(at: number): number {
-    this.need(at, 2);
-    return this.view.getUint16(at, true);
+    return this.view.getUint16(this.need(at, 2), true);
   }
   u32(at: number): number {
-    this.need(at, 4);
-    return this.view.getUint32(at, true);
+    return this.view.getUint32(this.need(at, 4), true);
   }
   u64(at: number): number {
-    this.need(at, 8);
-    const value = this.view.getBigUint64(at, true);
+    const value = this.view.getBigUint64(this.need(at, 8), true);
     if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new ZipFormatError('zip64 value out of range');
     return Number(value);
   }
   bytes(at: number, n: number): Uint8Array {
-    this.need(at, n);
-    return this.data.subarray(at, at + n);
+    const i = this.need(at, n);
+    return this.data.subarray(i, i + n);
   }
 }
 
-function findEndRecord(r: Reader, length: number): number {
-  const last = length - 22;
-  const first = Math.max(0, last - MAX16);
+function findEndRecord(r: Reader): number {
+  const last = r.end - 22;
+  const first = Math.max(r.base, last - MAX16);
   for (let at = last; at >= first; at--) {
-    if (r.u32(at) === EOCD && at + 22 + r.u16(at + 20) <= length) return at;
+    if (r.u32(at) === EOCD && at + 22 + r.u16(at + 20) <= r.end) return at;
   }
   throw new ZipFormatError('no end of central directory record');
+}
+
+/** Bytes from the archive's end that hold its end records, the zip64 ones included, in any valid archive. */
+export const TAIL_BYTES = 22 + MAX16 + 20 + 56;
+
+type Central = { count: number; offset: number } | { readFrom: number };
+
+/** Where the central directory lies; `readFrom` when the buffer starts too late to tell or to hold it. */
+function locateCentral(r: Reader): Central {
+  const end = findEndRecord(r);
+  let count = r.u16(end + 10);
+  let offset = r.u32(end + 16);
+  if (count === MAX16 || offset === MAX32 || r.u32(end + 12) === MAX32) {
+    if (end - 20 < r.base || r.u32(end - 20) !== EOCD64_LOCATOR) throw new ZipFormatError('zip64 locator missing');
+    const end64 = r.u64(end - 12);
+    if (end64 < r.base) return { readFrom: end64 };
+    if (r.u32(end64) !== EOCD64) throw new ZipFormatError('zip64 end record missing');
+    count = r.u64(end64 + 32);
+    offset = r.u64(end64 + 48);
+  }
+  return offset < r.base ? { readFrom: offset } : { count, offset };
 }
 
 function decodeName(raw: Uint8Array): string {
@@ -76,16 +103,31 @@ function decodeName(raw: Uint8Array): string {
 /** Every entry of the central directory, in archive order. Throws ZipFormatError when the archive is not readable. */
 export function readEntries(zip: Uint8Array): ZipEntry[] {
   const r = new Reader(zip);
-  const end = findEndRecord(r, zip.length);
-  let count = r.u16(end + 10);
-  let offset = r.u32(end + 16);
-  if (count === MAX16 || offset === MAX32 || r.u32(end + 12) === MAX32) {
-    if (end < 20 || r.u32(end - 20) !== EOCD64_LOCATOR) throw new ZipFormatError('zip64 locator missing');
-    const end64 = r.u64(end - 12);
-    if (r.u32(end64) !== EOCD64) throw new ZipFormatError('zip64 end record missing');
-    count = r.u64(end64 + 32);
-    offset = r.u64(end64 + 48);
+  const central = locateCentral(r);
+  if ('readFrom' in central) throw new ZipFormatError('archive is truncated');
+  return parseCentral(r, central.count, central.offset);
+}
+
+/**
+ * The same from an archive that is read in ranges (a file): only its tail, and more only when the central
+ * directory starts before it, so that no one has to hold the whole archive to learn what it contains.
+ */
+export async function readEntriesFrom(
+  read: (start: number, end: number) => Promise<Uint8Array>,
+  length: number,
+): Promise<ZipEntry[]> {
+  let start = Math.max(0, length - TAIL_BYTES);
+  for (;;) {
+    const r = new Reader(await read(start, length), start);
+    if (r.end !== length) throw new ZipFormatError('archive is truncated');
+    const central = locateCentral(r);
+    if (!('readFrom' in central)) return parseCentral(r, central.count, central.offset);
+    if (central.readFrom >= start) throw new ZipFormatError('bad central directory offset');
+    start = central.readFrom;
   }
+}
+
+function parseCentral(r: Reader, count: number, offset: number): ZipEntry[] {
   const entries: ZipEntry[] = [];
   let at = offset;
   for (let i = 0; i < count; i++) {
@@ -129,10 +171,13 @@ function applyZip64(r: Reader, start: number, length: number, e: ZipEntry): void
 
 export const isDirectoryEntry = (e: ZipEntry): boolean => e.name.endsWith('/');
 
-/** The entry's content, inflated and checked against its size and CRC. Throws on any mismatch. */
-export function entryData(zip: Uint8Array, e: ZipEntry): Uint8Array {
+/**
+ * The entry's content, inflated and checked against its size and CRC. Throws on any mismatch.
+ * `zip` holds the archive from offset `base` on; a stored entry comes back as a view into it, not a copy.
+ */
+export function entryData(zip: Uint8Array, e: ZipEntry, base = 0): Uint8Array {
   if (e.flags & 1) throw new ZipFormatError(`${e.name}: encrypted entries are not supported`);
-  const r = new Reader(zip);
+  const r = new Reader(zip, base);
   if (r.u32(e.headerOffset) !== LOCAL) throw new ZipFormatError(`${e.name}: bad local header`);
   const start = e.headerOffset + 30 + r.u16(e.headerOffset + 26) + r.u16(e.headerOffset + 28);
   const raw = r.bytes(start, e.compressedSize);
