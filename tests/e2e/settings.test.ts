@@ -17,6 +17,7 @@ const FAMILIES: Record<string, string> = {
   Sunflower: 'Sunflower',
 };
 const BROWN = 'rgb(121, 85, 72)';
+const PURPLE = 'rgb(123, 31, 162)';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -94,6 +95,8 @@ describe('settings: colour, font and text size', () => {
     expect(await menu.overviewColor()).toBe('brown');
     expect(await page.getByTestId('menu-settings').getAttribute('color')).toBe('brown');
     expect(await menu.root.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Roboto');
+    // Its progress bar keeps the default colour; the one of the statistics screen takes the reader's.
+    expect(await menu.progressFill()).toBe(PURPLE);
 
     await useSideMenu(page, 'Startseite');
     const home = new HomeScreen(page);
@@ -101,6 +104,7 @@ describe('settings: colour, font and text size', () => {
     await expectChosenLook(home.root);
     await useSideMenu(page, 'Übersicht Anschauen');
     await expectChosenLook(activeScreen(page).getByTestId('page-stats'));
+    expect(await activeScreen(page).getByTestId('reading-progress-fill').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BROWN);
     await menu.flipOffline();
     const download = new DownloadScreen(page);
     await expectChosenLook(download.root);

@@ -38,6 +38,10 @@ export class SideMenu {
     await this.open();
     await this.noAdSwitch.click();
   }
+  /** The fill colour of the menu's reading progress bar, as drawn. */
+  progressFill(): Promise<string> {
+    return this.root.getByTestId('reading-progress-fill').evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
   /** The reader's colour on the menu's overview button. */
   overviewColor(): Promise<string | null> {
     return this.page.getByTestId('menu-stats').getAttribute('color');
