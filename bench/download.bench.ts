@@ -1,18 +1,18 @@
 // The picture install in Chromium on the full content: the provider's download run (transfer from the
 // lexicon service on 127.0.0.1, write of the archive into OPFS, unpacking in the worker), against Debian's
-// `unzip` unpacking the same archive into a temporary directory in the same run.
+// `unzip` unpacking the same archive into a temporary directory in the same run. The browser has an on-disk
+// profile, as a reader's has (off the record OPFS lives in memory), and both sides get a warm-up round.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { contentPaths } from '../tools/content/paths';
 import type { DownloadRun } from '../tests/harness/files-download';
 import { buildApp, ensureContent } from '../tests/e2e/support/app-build';
-import { launchChromium, newPhonePage } from '../tests/e2e/support/browser';
+import { launchPhoneProfile, type PhoneProfile } from '../tests/e2e/support/browser';
 import { startServer, type RunningServer } from '../tests/e2e/support/serve';
 
-const RUNS = 3;
+const RUNS = 5;
 const RATIO_TARGET = 5;
 const LONG_TASK_TARGET_MS = 50;
 
@@ -33,30 +33,33 @@ ensureContent('full');
 if (!existsSync(full.zip)) throw new Error(`no picture archive at ${full.zip}: run "npm run content" first`);
 const work = mkdtempSync(join(tmpdir(), 'lex-download-bench-'));
 let server: RunningServer | undefined;
-let browser: Browser | undefined;
+let browser: PhoneProfile | undefined;
 
 try {
   const distDir = join(work, 'dist');
   await buildApp({ content: 'full', harness: true, outDir: distDir });
   server = await startServer(full.root, distDir);
-  browser = await launchChromium();
-  const { page, errors } = await newPhonePage(browser, server.baseUrl);
+  browser = await launchPhoneProfile(server.baseUrl);
+  const { page, errors } = browser;
   await page.goto('tests/harness/files-download.html');
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
 
   const runs: DownloadRun[] = [];
   const baselines: number[] = [];
   let unzipFiles = 0;
-  for (let i = 0; i < RUNS; i++) {
+  const zipOptions = JSON.parse(process.env.LEX_ZIP_OPTIONS ?? '{}') as Record<string, number>;
+  // Round 0 warms both sides up (the archive in the page cache, the server and the page's code) and is not counted.
+  for (let i = 0; i <= RUNS; i++) {
     // Alternate the two so that neither profits from a warmer cache or a quieter machine.
     const base = unzipMs(full.zip, work);
-    baselines.push(base.ms);
-    unzipFiles = base.files;
     const dir = `bench-${i}`;
     const serviceBaseUrl = server.baseUrl.replace(/\/$/, '');
-    const run = await page.evaluate(([u, d]) => window.lexDownloadRun(u, d), [serviceBaseUrl, dir] as const);
+    const run = await page.evaluate(([u, d, o]) => window.lexDownloadRun(u, d, o), [serviceBaseUrl, dir, zipOptions] as const);
     await page.evaluate((d) => window.lexRemoveDirectory(d), dir);
     if (run.status !== 4 || run.head !== 'Fertig') throw new Error(`run ${i} did not finish: ${JSON.stringify(run)}`);
+    if (i === 0) continue;
+    baselines.push(base.ms);
+    unzipFiles = base.files;
     runs.push(run);
   }
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -72,7 +75,7 @@ try {
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
 
   console.log(
-    `archive ${(statSync(full.zip).size / 1e6).toFixed(1)} MB, ${unzipFiles} files; ${RUNS} runs each, medians; ` +
+    `archive ${(statSync(full.zip).size / 1e6).toFixed(1)} MB, ${unzipFiles} files; ${RUNS} runs each after a warm-up, medians; ` +
       `the data directory held ${entries} entries after a run (archive removed)`,
   );
   console.log(`unzip (Debian, into a temp dir)      ${ms(base)}`);

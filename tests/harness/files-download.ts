@@ -11,7 +11,7 @@ import { createFakeNetwork } from '../../src/platform/network/memory';
 import { createMemoryNotices } from '../../src/platform/notices/memory';
 import { fail } from '../../src/platform/result';
 import { createWebTimers } from '../../src/platform/timers/web';
-import { createWebZip } from '../../src/platform/zip/web';
+import { createWebZip, type WebZipOptions } from '../../src/platform/zip/web';
 import { LexDataProvider } from '../../src/providers/lex-data/lex-data';
 
 export interface DownloadRun {
@@ -31,9 +31,9 @@ export interface DownloadRun {
   framesWhileUnzipping: number;
 }
 
-async function downloadRun(serviceBaseUrl: string, directoryName: string): Promise<DownloadRun> {
+async function downloadRun(serviceBaseUrl: string, directoryName: string, zipOptions: WebZipOptions = {}): Promise<DownloadRun> {
   const files = createWebFiles({ directoryName, baseUrl: serviceBaseUrl });
-  const zip = createWebZip({ directoryName });
+  const zip = createWebZip({ ...zipOptions, directoryName });
   const http = createFetchHttp();
   const marks: Record<string, number> = {};
   let bytes = 0;

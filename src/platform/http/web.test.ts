@@ -102,6 +102,26 @@ describe('getBytes', () => {
     expect([settled, reports]).toEqual([false, at]);
   });
 
+  // A length that does not match the body (a lying proxy) must not lose or invent bytes.
+  it.each([
+    ['matches', 9, [[1, 2, 3], [4, 5, 6], [7, 8, 9]]],
+    ['is too short', 4, [[1, 2, 3], [4, 5, 6], [7, 8, 9]]],
+    ['is too long', 20, [[1, 2, 3], [4, 5, 6], [7, 8, 9]]],
+    ['is absent', undefined, [[1], [2, 3]]],
+  ])('keeps every byte when the announced length %s', async (_, length, chunks) => {
+    const fake: typeof fetch = async () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const chunk of chunks) c.enqueue(new Uint8Array(chunk));
+          c.close();
+        },
+      });
+      return new Response(body, { headers: length === undefined ? {} : { 'content-length': String(length) } });
+    };
+    const r = await createFetchHttp(fake).getBytes('http://127.0.0.1:1/x', () => {}).done;
+    expect(r.ok && [...r.value.bytes]).toEqual(chunks.flat());
+  });
+
   it('fails when nothing listens', async () => {
     const r = await http.getBytes('http://127.0.0.1:1/x', () => {}).done;
     expect(r.ok).toBe(false);

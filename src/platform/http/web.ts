@@ -30,22 +30,22 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
       let aborted = false;
       const run = async (): Promise<Result<BytesAnswer>> => {
         try {
-          const res = await fetchFn(url, { method: 'GET', credentials: 'omit', signal: controller.signal });
+          // A one-shot download of many megabytes: keeping a copy in the HTTP cache only costs time and space.
+          const res = await fetchFn(url, { method: 'GET', credentials: 'omit', cache: 'no-store', signal: controller.signal });
           const total = announcedLength(res);
-          const parts: Uint8Array[] = [];
-          let received = 0;
+          const body = new Body(total);
           const reader = res.body?.getReader();
           if (reader) {
             for (;;) {
               const { done, value } = await reader.read();
               if (done) break;
               if (aborted) return new Promise(() => {});
-              parts.push(value);
-              received += value.byteLength;
+              body.add(value);
+              const received = body.length;
               onProgress(total === undefined ? { received } : { received, total });
             }
           }
-          return ok({ status: res.status, bytes: join(parts, received) });
+          return ok({ status: res.status, bytes: body.bytes() });
         } catch (e) {
           return { ok: false, error: errorFrom(e, 'NETWORK') };
         }
@@ -72,13 +72,36 @@ function announcedLength(res: Response): number | undefined {
   return res.headers.has('content-length') && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-function join(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
+/**
+ * The received chunks in one buffer. With a known length it is allocated once and each chunk copied in as
+ * it arrives, instead of holding every chunk and copying them all again at the end.
+ */
+class Body {
+  private buffer: Uint8Array;
+  private parts: Uint8Array[] = [];
+  length = 0;
+  constructor(expected: number | undefined) {
+    this.buffer = new Uint8Array(expected ?? 0);
   }
-  return out;
+  add(chunk: Uint8Array): void {
+    if (this.parts.length === 0 && this.length + chunk.byteLength <= this.buffer.length) {
+      this.buffer.set(chunk, this.length);
+    } else {
+      // No length, or more than announced: collect the rest and join once.
+      if (this.parts.length === 0 && this.length > 0) this.parts.push(this.buffer.subarray(0, this.length));
+      this.parts.push(chunk);
+    }
+    this.length += chunk.byteLength;
+  }
+  bytes(): Uint8Array {
+    if (this.parts.length === 0) return this.length === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.length);
+    if (this.parts.length === 1) return this.parts[0];
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.byteLength;
+    }
+    return out;
+  }
 }
