@@ -54,6 +54,20 @@ export const filesContract: ContractCase<FilesSubject>[] = [
     },
   },
   {
+    name: 'a large file is written whole and replaced by a shorter one, and the caller keeps its bytes',
+    async run({ files, read }) {
+      const large = (length: number, seed: number) => new Uint8Array(length).map((_, i) => (i * 31 + seed) % 251);
+      const first = large(6_000_000, 1);
+      // A view into a larger buffer, as a buffered download may hand over.
+      const second = large(5_000_000, 2).subarray(100_000, 4_900_000);
+      check((await files.write('big.zip', first)).ok, 'first write');
+      check(sameBytes(await read('big.zip'), first), 'first content');
+      check((await files.write('big.zip', second)).ok, 'second write');
+      check(sameBytes(await read('big.zip'), second), 'replaced content');
+      check(first.length === 6_000_000 && second.length === 4_800_000 && second[0] === (100_000 * 31 + 2) % 251, 'bytes kept');
+    },
+  },
+  {
     name: 'remove deletes a file, and removing a missing one succeeds',
     async run({ files, read }) {
       await files.write('a.jpg', bytes(1));

@@ -1,6 +1,11 @@
-import { errorFrom, ok, type Result } from '../result';
+import { errorFrom, fail, ok, type Result } from '../result';
 import { DATA_DIRECTORY, invalidName, isBareFileName } from './names';
 import type { FilesPort } from './types';
+import type { WriteAnswer, WriteRequest } from './write.worker';
+
+// From about this size a file is written by a worker through a sync access handle: straight into the
+// file, where a writable stream writes a swap file and moves it into place.
+const LARGE_FILE = 4 * 1024 * 1024;
 
 export interface WebFilesOptions {
   /** OPFS folder name; tests use their own so that they never touch the reader's pictures. */
@@ -44,6 +49,12 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
 
     async write(file, bytes): Promise<Result<void>> {
       if (!isBareFileName(file)) return invalidName(file);
+      if (bytes.length >= LARGE_FILE && typeof Worker !== 'undefined') {
+        const answer = await writeInWorker({ directoryName: name, name: file, bytes });
+        if (answer !== null) {
+          return answer.ok ? ok(undefined) : fail('WRITE_FAILED', `${answer.name}: ${answer.message}`);
+        }
+      }
       let writable: FileSystemWritableFileStream | undefined;
       try {
         const handle = await (await open()).getFileHandle(file, { create: true });
@@ -69,4 +80,28 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       }
     },
   };
+}
+
+/** The worker's answer, or null when no worker could run (the caller then writes on this thread). */
+function writeInWorker(request: WriteRequest): Promise<WriteAnswer | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./write.worker.ts', import.meta.url), { type: 'module', name: 'lex-write' });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const finish = (answer: WriteAnswer | null) => {
+      worker.terminate();
+      resolve(answer);
+    };
+    worker.onmessage = (e: MessageEvent<WriteAnswer>) => finish(e.data);
+    worker.onerror = () => finish(null);
+    // The caller keeps its bytes: they are copied across, never transferred away. A view gets a buffer of its own,
+    // so that not all of a larger buffer is copied.
+    const { bytes } = request;
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    worker.postMessage({ ...request, bytes: own });
+  });
 }
