@@ -2,6 +2,7 @@
 // lexicon service on 127.0.0.1, write of the archive into OPFS, unpacking in the worker), against Debian's
 // `unzip` unpacking the same archive into a temporary directory in the same run. The browser has an on-disk
 // profile, as a reader's has (off the record OPFS lives in memory), and both sides get a warm-up round.
+// LEX_ZIP_OPTIONS='{"workers":4,"concurrency":8}' tries other settings of the unpacking workers.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';

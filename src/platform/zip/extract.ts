@@ -28,7 +28,7 @@ export interface PlannedEntry {
   check: boolean;
 }
 
-// OPFS file creation overlaps well up to about this many streams; more gains little.
+// Writes in flight when the caller does not say; a plain file system overlaps about this many well.
 export const DEFAULT_CONCURRENCY = 16;
 
 /**
