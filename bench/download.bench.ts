@@ -82,7 +82,7 @@ try {
   console.log(`unzip (Debian, into a temp dir)      ${ms(base)}`);
   console.log(`browser run: transfer                 ${ms(pick((r) => r.transferMs))}`);
   console.log(`browser run: write archive to OPFS    ${ms(pick((r) => r.writeMs))}`);
-  console.log(`browser run: unpack in worker         ${ms(unzip)}   ratio to unzip ${(unzip / base).toFixed(2)}x`);
+  console.log(`browser run: unpack in workers        ${ms(unzip)}   ratio to unzip ${(unzip / base).toFixed(2)}x`);
   console.log(
     `browser run: whole (downloadImgs)     ${ms(total)}   ratio to unzip ${(total / base).toFixed(2)}x ` +
       `(target within ${RATIO_TARGET}x: ${verdict(total / base <= RATIO_TARGET)})`,
