@@ -51,7 +51,11 @@ async function measureMode(page: Page, mode: string, terms: ReturnType<typeof pi
     const ui: { dom: number; paint: number }[] = [];
     const alone: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      ui.push(await page.evaluate<{ dom: number; paint: number }>(inPage.keystroke({ prefix: term.slice(0, 2), term })));
+      await page.evaluate(inPage.typePrefix(term.slice(0, 2)));
+      await page.evaluate(inPage.arm(term));
+      // A real key press (keydown, beforeinput, input, keyup), not a scripted input event.
+      await page.keyboard.press(term.slice(2));
+      ui.push(await page.evaluate<{ dom: number; paint: number }>(inPage.collect));
       alone.push(await page.evaluate<number>(inPage.searchAlone(term)));
     }
     const u = median(ui.map((r) => r.paint));

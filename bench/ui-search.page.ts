@@ -34,21 +34,35 @@ const SCRIPT = String.raw`
   };
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   const rows = () => screen().querySelectorAll('[data-testid=search-result-headline]');
+  let pending = Promise.reject(new Error('not armed'));
+  pending.catch(() => undefined);
 
   window.__bench = {
     ready: () => lex.Letters.length > 0 && lex.isImgsChecked && lex.RandomArticles.length > 0,
 
-    async keystroke({ prefix, term }) {
+    async typePrefix(prefix) {
       type(prefix);
       await sleep(600);
-      const mark = new RegExp('<strong>' + term + '</strong>', 'i');
-      const t0 = performance.now();
-      type(term);
-      await until(() => rows().length > 0 && mark.test(rows()[0].innerHTML));
-      const dom = performance.now() - t0;
-      await painted();
-      return { dom, paint: performance.now() - t0 };
     },
+
+    // Watches for the answer to the keystroke that the bench sends through the browser's own input
+    // pipeline next. Time zero is the keydown's own time stamp: when the key reached the page, before any
+    // handler ran.
+    arm(term) {
+      const mark = new RegExp('<strong>' + term + '</strong>', 'i');
+      const shown = () => rows().length > 0 && mark.test(rows()[0].innerHTML);
+      let t0 = -1;
+      input().addEventListener('keydown', (ev) => (t0 = ev.timeStamp), { once: true, capture: true });
+      pending = until(shown).then(async () => {
+        const dom = performance.now() - t0;
+        await painted();
+        if (t0 < 0) throw new Error('the keystroke did not reach the search bar');
+        return { dom, paint: performance.now() - t0 };
+      });
+      return true;
+    },
+
+    collect: () => pending,
 
     async searchAlone(term) {
       const t0 = performance.now();
@@ -127,7 +141,9 @@ export const inPage = {
   mounted: "!!(document.querySelector('#app') && document.querySelector('#app').__vue_app__)",
   install: SCRIPT,
   ready: call('ready'),
-  keystroke: (a: { prefix: string; term: string }) => call('keystroke', a),
+  typePrefix: (prefix: string) => call('typePrefix', prefix),
+  arm: (term: string) => call('arm', term),
+  collect: call('collect'),
   searchAlone: (term: string) => call('searchAlone', term),
   openIndex: call('openIndex'),
   openStart: call('openStart'),

@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { safeHtml } from '../../pipes/safe-html';
+import { headlineHtml } from './headline-html';
+
+/** What a browser makes of the markup, to compare two markups by their result. */
+const rendered = (markup: string): string => {
+  const el = document.createElement('span');
+  el.innerHTML = markup;
+  return el.innerHTML;
+};
+
+describe('headlineHtml', () => {
+  it.each([
+    ['Abflugschneise'],
+    ['A<strong>bfl</strong>ugschneise'],
+    ['Rose <em>(Pflanze)</em>'],
+    ['<STRONG>Ros</STRONG>e <b>fett</b> <i>schräg</i>'],
+    ['Äpfel & Birnen > Nüsse; 100 % "echt"'],
+    ['Halb <strong>offen'],
+    [''],
+  ])('keeps %j as it is, rendering as the sanitised form would', (markup) => {
+    expect(headlineHtml(markup)).toBe(markup);
+    expect(rendered(headlineHtml(markup))).toBe(rendered(safeHtml(markup)));
+  });
+
+  it.each([
+    ['Rose<script>alert(1)</script>', /<script/i],
+    ['<img src="x" onerror="alert(1)">Bild', /onerror/i],
+    ['<strong onclick="x()">Ros</strong>e', /onclick/i],
+    ['<a href="javascript:alert(1)">Rose</a>', /javascript:/i],
+    ['Ro<strong><e</strong>m>se', /<e</],
+    ['<svg><a href="javascript:alert(1)">x</a></svg>', /javascript:/i],
+  ])('sanitises %j', (markup, forbidden) => {
+    const out = headlineHtml(markup);
+    expect(out).toBe(safeHtml(markup));
+    expect(out).not.toMatch(forbidden);
+  });
+});
