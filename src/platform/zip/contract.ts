@@ -70,14 +70,16 @@ export const zipContract: ContractCase<ZipSubject>[] = [
     },
   },
   {
-    name: 'writes no entry whose name is not a bare file name, and unpacks the rest',
+    name: 'writes no entry whose name is not a bare file name, nor one over the archive itself, and unpacks the rest',
     async run({ files, zip, read, outside }) {
-      const hostile: Zippable = { 'ok.jpg': text('fine') };
+      const hostile: Zippable = { 'ok.jpg': text('fine'), 'hostile.zip': text('not the archive') };
       for (const name of HOSTILE_NAMES) hostile[name] = text(`bad ${name}`);
-      await put(files, 'hostile.zip', zipSync(hostile));
+      const archive = zipSync(hostile);
+      await put(files, 'hostile.zip', archive);
       checkEqual(await zip.unzip('hostile.zip'), 0, 'report');
       checkEqual(await entries(files), ['hostile.zip', 'ok.jpg'], 'entries');
       check(sameBytes(await read('ok.jpg'), text('fine')), 'content of ok.jpg');
+      check(sameBytes(await read('hostile.zip'), archive), 'the archive is left as it was');
       checkEqual(await outside(), [], 'files outside the directory');
     },
   },

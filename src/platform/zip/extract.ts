@@ -39,15 +39,22 @@ export function targetName(e: ZipEntry): string | null {
   return !isDirectoryEntry(e) && isBareFileName(e.name) ? e.name : null;
 }
 
-/** What happens to each entry, in archive order. Of a repeated name only the last entry is written, as on disk. */
-export function planEntries(entries: ZipEntry[]): PlannedEntry[] {
+/**
+ * What happens to each entry, in archive order. Of a repeated name only the last entry is written, as on disk.
+ * An entry named like the archive itself is skipped: writing it would change the file while it is being read.
+ */
+export function planEntries(entries: ZipEntry[], archiveName?: string): PlannedEntry[] {
+  const target = (e: ZipEntry) => {
+    const name = targetName(e);
+    return name === archiveName ? null : name;
+  };
   const last = new Map<string, number>();
   entries.forEach((e, i) => {
-    const name = targetName(e);
+    const name = target(e);
     if (name !== null) last.set(name, i);
   });
   return entries.map((entry, i) => {
-    const name = targetName(entry);
+    const name = target(entry);
     return { entry, target: name !== null && last.get(name) === i ? name : null, check: name !== null };
   });
 }
@@ -131,10 +138,15 @@ export async function extractEntries(
 }
 
 /** Unpacks a whole archive held in memory. */
-export async function extractArchive(zip: Uint8Array, write: WriteEntry, options: ExtractOptions = {}): Promise<ExtractReport> {
+export async function extractArchive(
+  zip: Uint8Array,
+  write: WriteEntry,
+  options: ExtractOptions = {},
+  archiveName?: string,
+): Promise<ExtractReport> {
   let plan: PlannedEntry[];
   try {
-    plan = planEntries(readEntries(zip));
+    plan = planEntries(readEntries(zip), archiveName);
   } catch (e) {
     return { status: -1, written: 0, skipped: [], error: String(e) };
   }

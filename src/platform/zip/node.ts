@@ -17,7 +17,7 @@ export function createNodeZip(dir: string, options: Pick<ExtractOptions, 'concur
     } catch (e) {
       return { status: -1 as const, written: 0, skipped: [], error: String(e) };
     }
-    return extractArchive(zip, (name, bytes) => writeFile(join(root, name), bytes), { ...options, onProgress });
+    return extractArchive(zip, (name, bytes) => writeFile(join(root, name), bytes), { ...options, onProgress }, archiveName);
   };
   return {
     unzipReport,

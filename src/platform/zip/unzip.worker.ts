@@ -53,7 +53,7 @@ async function unzip(request: UnzipRequest): Promise<UnzipMessage> {
     dir = await root.getDirectoryHandle(request.directoryName, { create: true });
     const file = await (await dir.getFileHandle(request.archiveName)).getFile();
     const read = async (start: number, end: number) => new Uint8Array(await file.slice(start, end).arrayBuffer());
-    const plan = planEntries(await readEntriesFrom(read, file.size));
+    const plan = planEntries(await readEntriesFrom(read, file.size), request.archiveName);
     total = plan.length;
     share = sharePlan(plan, request.parts, file.size)[request.part];
     data = await read(share.start, share.end);
