@@ -10,6 +10,9 @@ declare const __LEX_SW_VERSION__: string;
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: string }; source: 'network' }[]): Promise<void>;
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(r: Response | Promise<Response>): void;
@@ -30,6 +33,12 @@ const scopeUrl = () => new URL(sw.registration.scope);
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
+      // The lexicon service's answers go straight to the network, without starting this worker for each one.
+      try {
+        await (e as InstallEvent).addRoutes?.([{ condition: { urlPattern: 'lex/orvane/*' }, source: 'network' }]);
+      } catch {
+        // Without static routes every request still passes the fetch handler, which leaves these alone.
+      }
       const cache = await caches.open(CACHE);
       // `cache: 'reload'` so that a stale HTTP cache entry never ends up in a new version's cache.
       await cache.addAll([...precached].map((p) => new Request(new URL(p, scopeUrl()), { cache: 'reload' })));
