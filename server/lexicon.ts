@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { buildSearchIndex, type SearchIndex } from './search';
+import type { Article } from '../src/providers/lex-data/records';
 
 /** One article in a list answer; `Content` stays empty there to keep index and search answers small. */
 export interface SummaryJson {
@@ -12,13 +13,8 @@ export interface SummaryJson {
   Content: string;
 }
 
-export interface ArticleJson {
-  ArticleId: string;
-  ArticleHeadline: string;
-  ArticleContent: string;
-  ArticleThumbnail: string;
-  ArticleThumbtext: string;
-}
+/** The article answer is the app's `Article` record as it travels. */
+export type ArticleJson = Article;
 
 interface ListRow {
   id: number;
