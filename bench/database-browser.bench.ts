@@ -75,7 +75,7 @@ function shellRestoreMs(source: string, target: string): number {
 }
 
 const full = contentPaths('full');
-ensureContent('full');
+await ensureContent('full');
 const work = mkdtempSync(join(tmpdir(), 'lex-db-bench-'));
 let server: RunningServer | undefined;
 let browser: PhoneProfile | undefined;

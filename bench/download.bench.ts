@@ -30,7 +30,7 @@ function unzipMs(archive: string, work: string): { ms: number; files: number } {
 }
 
 const full = contentPaths('full');
-ensureContent('full');
+await ensureContent('full');
 if (!existsSync(full.zip)) throw new Error(`no picture archive at ${full.zip}: run "npm run content" first`);
 const work = mkdtempSync(join(tmpdir(), 'lex-download-bench-'));
 let server: RunningServer | undefined;

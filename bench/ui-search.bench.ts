@@ -86,7 +86,7 @@ async function measureMode(page: Page, mode: string, terms: ReturnType<typeof pi
 }
 
 async function main(): Promise<void> {
-  ensureContent('full');
+  await ensureContent('full');
   const paths = contentPaths('full');
   const terms = pickTerms(paths.db);
   const outDir = mkdtempSync(join(tmpdir(), 'lex-ui-bench-'));

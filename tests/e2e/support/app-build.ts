@@ -1,18 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { build } from 'vite';
-import { contentPaths, repoRoot, type ContentSet } from '../../../tools/content/paths';
+import { ensureContent as ensureContentSet } from '../../../tools/content/build';
+import { repoRoot, type ContentSet } from '../../../tools/content/paths';
 
-/** Makes the content set unless it is there already (and the generator exists). */
-export function ensureContent(set: ContentSet): void {
-  const paths = contentPaths(set);
-  if (existsSync(paths.manifest) && existsSync(paths.db)) return;
-  const generator = join(repoRoot, 'tools', 'content', 'generate.ts');
-  if (!existsSync(generator)) return;
-  const args = ['tsx', generator, ...(set === 'fixture' ? ['--fixture'] : [])];
-  const r = spawnSync('npx', args, { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`content generation (${set}) failed with status ${r.status}`);
+/** Makes the content set unless it is current already. */
+export async function ensureContent(set: ContentSet): Promise<void> {
+  await ensureContentSet(set, { log: (line) => console.log(line) });
 }
 
 export interface AppBuildOptions {

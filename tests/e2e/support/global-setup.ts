@@ -15,7 +15,7 @@ let server: RunningServer | undefined;
 
 /** Fixture content, a fresh build with the harness pages, and the web service serving both. */
 export default async function setup({ provide }: TestProject): Promise<() => Promise<void>> {
-  ensureContent('fixture');
+  await ensureContent('fixture');
   const distDir = join(repoRoot, 'dist');
   await buildApp({ content: 'fixture', harness: true, outDir: distDir });
   server = await startServer(contentPaths('fixture').root, distDir);
