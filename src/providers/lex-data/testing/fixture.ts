@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { ArticleRow } from '../../../../tools/content/articles';
 
 const schemaFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'tools', 'content', 'schema.sql');
 
@@ -31,15 +32,8 @@ export const SEARCH_HEADLINES = [
   'Rabatt 50 Prozent',
 ] as const;
 
-export interface FixtureRow {
-  id: number;
-  docid: string;
-  headline: string;
-  letter: string;
-  thumbtext: string;
-  thumbnail: string;
-  content: string;
-}
+/** A row of the lexicon table, as the content generator writes it. */
+export type FixtureRow = ArticleRow;
 
 export function fixtureRows(): FixtureRow[] {
   const rows: FixtureRow[] = [];
