@@ -70,9 +70,24 @@ describe('safeHtml', () => {
     ['a javascript: href', '<a href="javascript:window.hit=1">x</a>', /javascript/i],
     ['a javascript: href hidden by white space', '<a href=" java\tscript:alert(1)">x</a>', /script/i],
     ['a data: href', '<a href="data:text/html,<b>x</b>">x</a>', /data:/i],
+    ['a style sheet', '<p>a</p><style>ion-app{display:none}</style>', /<style|display/i],
+    ['a style sheet inside svg', '<svg><style>body{color:red}</style></svg>', /<style|color/i],
+    ['a linked style sheet', '<link rel="stylesheet" href="https://x.test/a.css"><p>a</p>', /<link|x\.test/i],
+    ['a fixed overlay', '<div style="position:fixed;inset:0;z-index:99999">x</div>', /position|inset|z-index|style/i],
+    ['a fetched background', '<p style="background:url(https://x.test/p.png)">x</p>', /url|style/i],
+    ['a background hidden by an escape', '<p style="background-color:u\\72l(x)">x</p>', /style/i],
+    ['a margin pulling over the header', '<p style="margin-top:-900px">x</p>', /margin|style/i],
+    ['a viewport-wide block', '<div style="width:100vw">x</div>', /vw|style/i],
   ])('drops %s', (_name, markup, forbidden) => {
     const out = safeHtml(markup);
     expect(out).not.toMatch(forbidden);
+  });
+
+  it('keeps styles that stay inside their element, dropping only the declarations that reach out', () => {
+    const out = safeHtml('<table style="width:100%"><tr><td style="text-align:right; color:rgb(200, 0, 0); position:absolute">1</td></tr></table>');
+    expect(out).toContain('style="width: 100%"');
+    expect(out).toContain('style="text-align: right; color: rgb(200, 0, 0)"');
+    expect(out).not.toContain('position');
   });
 
   it('keeps the text of an element whose handler it removed', () => {

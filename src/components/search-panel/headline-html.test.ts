@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { safeHtml } from '../../pipes/safe-html';
+import { safeHeadline } from '../../pipes/safe-html';
 import { headlineHtml } from './headline-html';
 
 /** What a browser makes of the markup, to compare two markups by their result. */
@@ -18,10 +18,11 @@ describe('headlineHtml', () => {
     ['<STRONG>Ros</STRONG>e <b>fett</b> <i>schräg</i>'],
     ['Äpfel & Birnen > Nüsse; 100 % "echt"'],
     ['Halb <strong>offen'],
+    ['H<sub>2</sub>O und m<sup>2</sup>'],
     [''],
   ])('keeps %j as it is, rendering as the sanitised form would', (markup) => {
     expect(headlineHtml(markup)).toBe(markup);
-    expect(rendered(headlineHtml(markup))).toBe(rendered(safeHtml(markup)));
+    expect(rendered(headlineHtml(markup))).toBe(rendered(safeHeadline(markup)));
   });
 
   it.each([
@@ -31,9 +32,14 @@ describe('headlineHtml', () => {
     ['<a href="javascript:alert(1)">Rose</a>', /javascript:/i],
     ['Ro<strong><e</strong>m>se', /<e</],
     ['<svg><a href="javascript:alert(1)">x</a></svg>', /javascript:/i],
-  ])('sanitises %j', (markup, forbidden) => {
+    ['Ros<img src="x">e', /<img/i],
+    ['<a href="rose-12">Rose</a>', /<a/i],
+    ['<span style="position:fixed">Rose</span>', /style|span/i],
+    ['Rose<style>body{display:none}</style>', /style|display/i],
+    ['<strong class="x" style="color:red">Ros</strong>e', /class|style/i],
+  ])('sanitises %j, keeping only text and inline emphasis', (markup, forbidden) => {
     const out = headlineHtml(markup);
-    expect(out).toBe(safeHtml(markup));
+    expect(out).toBe(safeHeadline(markup));
     expect(out).not.toMatch(forbidden);
   });
 });
