@@ -17,4 +17,14 @@ export class SearchSequence {
     this.shown = ticket;
     return true;
   }
+
+  /** Whether a search with this ticket that failed is newer than the list shown, so the list is stale. */
+  failed(ticket: number): boolean {
+    return ticket > this.shown;
+  }
+
+  /** The list was set without a search (cleared): nothing older may replace it. */
+  reset(): void {
+    this.shown = this.started;
+  }
 }

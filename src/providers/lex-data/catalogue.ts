@@ -7,12 +7,21 @@ import * as ws from './web-service';
 
 const LIST_COLUMNS = 'id, docid, headline, letter, thumbtext, thumbnail';
 
+/**
+ * How a list load ended, for screens that must tell a failure from the end of a list: 'loaded' (records
+ * added, completion run), 'empty' (nothing follows), 'failed' (no usable answer), 'dropped' (the answer
+ * belonged to a list that was left or started over).
+ */
+export type LoadOutcome = 'loaded' | 'empty' | 'failed' | 'dropped';
+
 /** One chunk request in flight: which list it belongs to, and the completions waiting for it. */
 export interface ChunkRequest {
   generation: number;
   letter: string;
   maxId: number;
   waiters: (() => void)[];
+  /** Settles with the request's outcome; calls that joined it wait for this. */
+  outcome: Promise<LoadOutcome>;
 }
 
 /** A promise that never settles: how an operation that delivers one value delivers nothing. */
@@ -41,7 +50,7 @@ export function summaryFromRow(p: LexDataProvider, row: Row): ArticleSummary {
   };
 }
 
-export async function getIndex(p: LexDataProvider, CallbackFunc: () => void, isStart = false): Promise<void> {
+export function getIndex(p: LexDataProvider, CallbackFunc: () => void, isStart = false): Promise<LoadOutcome> {
   if (isStart) {
     p.Articles = [];
     p.ChunkMaxIdCurr = 0;
@@ -49,56 +58,68 @@ export async function getIndex(p: LexDataProvider, CallbackFunc: () => void, isS
     p.indexInFlight = undefined;
   }
   if (p.User.isPro) return dbGetIndex(p, CallbackFunc);
-  const ticket = beginChunk(p, CallbackFunc);
-  if (!ticket) return;
-  const answer = await ws.fetchSummaries(p, ws.indexUrl(p));
-  endChunk(p, ticket);
-  if (!answer || answer.length === 0 || !isCurrent(p, ticket)) return;
-  const lastId = ws.idAsInteger(answer[answer.length - 1].Id);
-  if (lastId === undefined) return;
-  for (const a of answer) a.ThumbNail = onlineThumb(p, a.ThumbNail);
-  p.Articles = p.Articles.concat(answer);
-  p.ChunkMaxIdCurr = lastId;
-  for (const w of ticket.waiters) w();
+  return runChunk(p, CallbackFunc, async (ticket) => {
+    const answer = await ws.fetchSummaries(p, ws.indexUrl(p));
+    endChunk(p, ticket);
+    if (!answer) return 'failed';
+    if (!isCurrent(p, ticket)) return 'dropped';
+    if (answer.length === 0) return 'empty';
+    const lastId = ws.idAsInteger(answer[answer.length - 1].Id);
+    if (lastId === undefined) return 'failed';
+    for (const a of answer) a.ThumbNail = onlineThumb(p, a.ThumbNail);
+    p.Articles = p.Articles.concat(answer);
+    p.ChunkMaxIdCurr = lastId;
+    for (const w of ticket.waiters) w();
+    return 'loaded';
+  });
 }
 
-export async function dbGetIndex(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
-  const ticket = beginChunk(p, CallbackFunc);
-  if (!ticket) return;
-  const r = await p.exec(
-    `SELECT ${LIST_COLUMNS} FROM orvane WHERE letter = ? AND id > ? ORDER BY id ASC LIMIT ?`,
-    [p.IndexLetter, p.ChunkMaxIdCurr, p.ChunkSize === 0 ? -1 : p.ChunkSize],
-  );
-  endChunk(p, ticket);
-  if (!r.ok) {
-    p.showDbError('Es gab einen Fehler beim laden des Index:', r.error);
-    return;
-  }
-  if (r.value.length === 0 || !isCurrent(p, ticket)) return;
-  for (const row of r.value) p.Articles.push(summaryFromRow(p, row));
-  for (const w of ticket.waiters) w();
-  const last = ws.idAsInteger(p.Articles[p.Articles.length - 1].Id);
-  if (last !== undefined) p.ChunkMaxIdCurr = last;
+export function dbGetIndex(p: LexDataProvider, CallbackFunc: () => void): Promise<LoadOutcome> {
+  return runChunk(p, CallbackFunc, async (ticket) => {
+    const r = await p.exec(
+      `SELECT ${LIST_COLUMNS} FROM orvane WHERE letter = ? AND id > ? ORDER BY id ASC LIMIT ?`,
+      [p.IndexLetter, p.ChunkMaxIdCurr, p.ChunkSize === 0 ? -1 : p.ChunkSize],
+    );
+    endChunk(p, ticket);
+    if (!r.ok) {
+      p.showDbError('Es gab einen Fehler beim laden des Index:', r.error);
+      return 'failed';
+    }
+    if (!isCurrent(p, ticket)) return 'dropped';
+    if (r.value.length === 0) return 'empty';
+    for (const row of r.value) p.Articles.push(summaryFromRow(p, row));
+    for (const w of ticket.waiters) w();
+    const last = ws.idAsInteger(p.Articles[p.Articles.length - 1].Id);
+    if (last !== undefined) p.ChunkMaxIdCurr = last;
+    return 'loaded';
+  });
 }
 
 /**
  * Starts a chunk request, or joins the one in flight for the same list and cursor: a second scroll to the
- * end must not load the same chunk twice. Returns undefined when joined.
+ * end must not load the same chunk twice. A call that joined gets the outcome of the request it joined.
  */
-function beginChunk(p: LexDataProvider, CallbackFunc: () => void): ChunkRequest | undefined {
+function runChunk(
+  p: LexDataProvider,
+  CallbackFunc: () => void,
+  send: (ticket: ChunkRequest) => Promise<LoadOutcome>,
+): Promise<LoadOutcome> {
   const cur = p.indexInFlight;
   if (cur && isCurrent(p, cur)) {
     cur.waiters.push(CallbackFunc);
-    return undefined;
+    return cur.outcome;
   }
+  let settle: (o: LoadOutcome) => void = () => {};
   const ticket: ChunkRequest = {
     generation: p.indexGeneration,
     letter: p.IndexLetter,
     maxId: p.ChunkMaxIdCurr,
     waiters: [CallbackFunc],
+    outcome: new Promise<LoadOutcome>((resolve) => (settle = resolve)),
   };
   p.indexInFlight = ticket;
-  return ticket;
+  void send(ticket).then(settle);
+  return ticket.outcome;
 }
 
 function endChunk(p: LexDataProvider, ticket: ChunkRequest): void {
@@ -110,33 +131,48 @@ function isCurrent(p: LexDataProvider, t: ChunkRequest): boolean {
   return t.generation === p.indexGeneration && t.letter === p.IndexLetter && t.maxId === p.ChunkMaxIdCurr;
 }
 
-export async function getIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
+/**
+ * Suggestions; `IdeasFailed` tells the start screen that the latest load of the current mode failed, so
+ * that an empty or short list is not taken for all there is. Any later success clears it.
+ */
+export async function getIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<LoadOutcome> {
   if (p.User.isPro) return dbGetIdeas(p, CallbackFunc);
   const generation = p.ideasGeneration;
   const answer = await ws.fetchSummaries(p, ws.randomUrl(p));
-  if (!answer || generation !== p.ideasGeneration) return;
+  if (generation !== p.ideasGeneration) return 'dropped';
+  p.IdeasFailed = !answer;
+  if (!answer) return 'failed';
   for (const a of answer) a.ThumbNail = onlineThumb(p, a.ThumbNail);
   p.RandomArticles.push(...answer);
   CallbackFunc();
+  return answer.length === 0 ? 'empty' : 'loaded';
 }
 
-export async function dbGetIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
+export async function dbGetIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<LoadOutcome> {
   const generation = p.ideasGeneration;
   const r = await p.exec(`SELECT ${LIST_COLUMNS} FROM orvane WHERE thumbnail <> '' ORDER BY RANDOM() LIMIT 10`);
+  // Suggestions of the mode that was left would show pictures from the wrong source.
+  if (generation !== p.ideasGeneration) return 'dropped';
+  p.IdeasFailed = !r.ok;
   if (!r.ok) {
     p.showDbError('Es gab einen Fehler beim laden der Vorschläge:', r.error);
-    return;
+    return 'failed';
   }
-  // Suggestions of the mode that was left would show pictures from the wrong source.
-  if (r.value.length === 0 || generation !== p.ideasGeneration) return;
+  if (r.value.length === 0) return 'empty';
   for (const row of r.value) p.RandomArticles.push(summaryFromRow(p, row));
   CallbackFunc();
+  return 'loaded';
 }
 
 export async function getArticle(p: LexDataProvider, ArticleId: string): Promise<Article> {
+  return (await fetchArticle(p, ArticleId)) ?? nothing();
+}
+
+/** The article, or undefined when the request or query failed, so that a screen can offer a retry. */
+export async function fetchArticle(p: LexDataProvider, ArticleId: string): Promise<Article | undefined> {
   if (p.User.isPro) {
     const r = await dbGetArticle(p, ArticleId);
-    if (!r.ok) return nothing();
+    if (!r.ok) return undefined;
     const row = r.value[0];
     if (!row) return emptyArticle();
     return {
@@ -148,8 +184,7 @@ export async function getArticle(p: LexDataProvider, ArticleId: string): Promise
     };
   }
   const r = await p.platform.http.getJson(ws.articleUrl(p, ArticleId));
-  const article = r.ok ? ws.articleFromJson(r.value) : undefined;
-  return article ?? nothing();
+  return r.ok ? ws.articleFromJson(r.value) : undefined;
 }
 
 export function dbGetArticle(p: LexDataProvider, ArticleId: string): Promise<Result<Row[]>> {

@@ -88,6 +88,8 @@ export class LexDataProvider {
   indexInFlight: catalogue.ChunkRequest | undefined = undefined;
   /** Bumped by every mode switch; suggestions asked for in the old mode are dropped. */
   ideasGeneration = 0;
+  /** The latest suggestions load of this mode failed; the start screen offers a retry. */
+  IdeasFailed = false;
   readyRegistered = false;
   /** Settings writes go to the row only once it has been read. */
   UserLoad: settings.UserLoadState = 'pending';
@@ -166,6 +168,7 @@ export class LexDataProvider {
     this.HistoryList = [];
     this.RandomArticles = [];
     this.ideasGeneration++;
+    this.IdeasFailed = false;
     void this.getIdeas(() => {});
     this.getHistory();
   }
@@ -207,21 +210,25 @@ export class LexDataProvider {
 
   // catalogue (catalogue.ts)
 
-  getIndex(CallbackFunc: () => void, isStart = false): Promise<void> {
+  getIndex(CallbackFunc: () => void, isStart = false): Promise<catalogue.LoadOutcome> {
     return catalogue.getIndex(this, CallbackFunc, isStart);
   }
-  dbGetIndex(CallbackFunc: () => void): Promise<void> {
+  dbGetIndex(CallbackFunc: () => void): Promise<catalogue.LoadOutcome> {
     return catalogue.dbGetIndex(this, CallbackFunc);
   }
-  getIdeas(CallbackFunc: () => void): Promise<void> {
+  getIdeas(CallbackFunc: () => void): Promise<catalogue.LoadOutcome> {
     return catalogue.getIdeas(this, CallbackFunc);
   }
-  dbGetIdeas(CallbackFunc: () => void): Promise<void> {
+  dbGetIdeas(CallbackFunc: () => void): Promise<catalogue.LoadOutcome> {
     return catalogue.dbGetIdeas(this, CallbackFunc);
   }
   /** Delivers the article; on failure the promise never settles. */
   getArticle(ArticleId: string): Promise<Article> {
     return catalogue.getArticle(this, ArticleId);
+  }
+  /** The article, or undefined on failure. */
+  fetchArticle(ArticleId: string): Promise<Article | undefined> {
+    return catalogue.fetchArticle(this, ArticleId);
   }
   dbGetArticle(ArticleId: string): Promise<Result<Row[]>> {
     return catalogue.dbGetArticle(this, ArticleId);
@@ -235,6 +242,10 @@ export class LexDataProvider {
   /** Delivers the results once; on failure the promise never settles. */
   getSearchResults(SearchTerm: string): Promise<ArticleSummary[]> {
     return search.getSearchResults(this, SearchTerm);
+  }
+  /** The results, or undefined on failure. */
+  fetchSearchResults(SearchTerm: string): Promise<ArticleSummary[] | undefined> {
+    return search.fetchSearchResults(this, SearchTerm);
   }
   dbGetSearchResults(SearchTerm: string): Promise<Result<Row[]>> {
     return search.dbGetSearchResults(this, SearchTerm);

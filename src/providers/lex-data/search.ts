@@ -13,9 +13,14 @@ const LIST_SELECT = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FR
 
 /** Delivers the results once; on failure the promise never settles and nothing is shown. */
 export async function getSearchResults(p: LexDataProvider, SearchTerm: string): Promise<ArticleSummary[]> {
+  return (await fetchSearchResults(p, SearchTerm)) ?? nothing();
+}
+
+/** The results, or undefined when the search failed, so that the panel can say so and offer a retry. */
+export async function fetchSearchResults(p: LexDataProvider, SearchTerm: string): Promise<ArticleSummary[] | undefined> {
   if (p.User.isPro) {
     const r = await dbGetSearchResults(p, SearchTerm);
-    if (!r.ok) return nothing();
+    if (!r.ok) return undefined;
     const base = p.ArticleImgPath;
     const out: ArticleSummary[] = new Array(r.value.length);
     for (let i = 0; i < r.value.length; i++) {
@@ -34,7 +39,7 @@ export async function getSearchResults(p: LexDataProvider, SearchTerm: string): 
     return out;
   }
   const answer = await ws.fetchSummaries(p, ws.searchUrl(p, SearchTerm));
-  if (!answer) return nothing();
+  if (!answer) return undefined;
   const base = p.ArticleImgPath;
   for (const a of answer) {
     a.Headline = Mark(a.Headline, SearchTerm, true);
