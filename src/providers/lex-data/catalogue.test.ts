@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LexDataProvider } from './lex-data';
 import { buildFixture, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settles, type Harness } from './testing/harness';
 import { gate, startScriptServer, type ScriptServer } from './testing/script-server';
@@ -175,6 +176,31 @@ describe('index chunks, details', () => {
     // An empty suggestions answer still completes; nothing else does.
     expect(h.completions).toBe(_what === 'an empty list' ? 1 : 0);
     expect(await settles(h.p.getArticle('x'), 50)).toBe(false);
+    h.close();
+  });
+
+  it('tells a failed load from the end of a list, and asks a failed chunk again through a wrapper', async () => {
+    let down = true;
+    scripted.requests.length = 0;
+    scripted.script = () => (down ? { status: 503 } : { json: [] });
+    const h = await opened(false, scripted.url);
+    // Reads hand out other objects than were stored, as the app's reactive wrapper does.
+    const p = new Proxy(h.p, {
+      get: (t, k, r) => {
+        const v: unknown = Reflect.get(t, k, r);
+        return v && typeof v === 'object' && k === 'indexInFlight' ? { ...v } : v;
+      },
+    }) as LexDataProvider;
+    p.IndexLetter = 'A';
+    expect(await p.getIndex(h.ran, true)).toBe('failed');
+    expect(await p.getIdeas(h.ran)).toBe('failed');
+    expect(p.IdeasFailed).toBe(true);
+    expect(await p.fetchArticle('x')).toBeUndefined();
+    down = false;
+    expect(await p.getIndex(h.ran)).toBe('empty');
+    expect(await p.getIdeas(h.ran)).toBe('empty');
+    expect(p.IdeasFailed).toBe(false);
+    expect(scripted.requests.filter((r) => r.startsWith('/lex/orvane/index/'))).toHaveLength(2);
     h.close();
   });
 

@@ -123,7 +123,9 @@ function runChunk(
 }
 
 function endChunk(p: LexDataProvider, ticket: ChunkRequest): void {
-  if (p.indexInFlight === ticket) p.indexInFlight = undefined;
+  // By its promise, which a reactive wrapper hands out as it is: the ticket read back through the
+  // provider's proxy is not the object stored, and a stale ticket would swallow every later call.
+  if (p.indexInFlight?.outcome === ticket.outcome) p.indexInFlight = undefined;
 }
 
 /** A chunk lands only in the list it was asked for: same start, same letter, same cursor. */
