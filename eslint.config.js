@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'content/**', 'node_modules/**', 'coverage/**', '.vite/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'content/**', 'node_modules/**', 'coverage/**', '.vite/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -10,6 +10,7 @@ import { createNodeDatabase } from '../src/platform/database/node';
 import type { SqlValue } from '../src/platform/database/types';
 import { searchStatement } from '../src/providers/lex-data/search';
 import { harness } from '../src/providers/lex-data/testing/harness';
+import { verdict } from './verdict';
 
 const LIST = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane WHERE ';
 const SEARCH_TARGET_RATIO = 1.5;
@@ -61,12 +62,10 @@ async function main(): Promise<void> {
     const headlines = (bare.prepare('SELECT headline FROM orvane').all() as { headline: string }[]).map((r) => r.headline);
     const [first, second] = commonTrigrams(headlines, 2);
     const bareRun = (sql: string, params: SqlValue[]) => bare.prepare(sql).all(...params);
-    let failed = 0;
     const report = (label: string, ms: number, baseMs: number, ok: boolean, target: string) => {
-      if (!ok) failed++;
       console.log(
         `${label}: ${ms.toFixed(3)} ms, bare statement ${baseMs.toFixed(3)} ms, ratio ${(ms / baseMs).toFixed(2)}x ` +
-          `(target ${target}) ${ok ? 'ok' : 'MISSED'}`,
+          `(target ${target}) ${verdict(ok)}`,
       );
     };
 
@@ -92,7 +91,6 @@ async function main(): Promise<void> {
     const base = await timeIt(200, () => bareRun(chunkSql, [letter, 0, 100]));
     const full = await timeIt(200, chunk);
     report(`getIndex one chunk of "${letter}" (${h.p.Articles.length} rows)`, full, base, full < CHUNK_TARGET_MS, `< ${CHUNK_TARGET_MS} ms`);
-    process.exitCode = failed ? 1 : 0;
   } finally {
     h.close();
     database.close();

@@ -11,6 +11,7 @@ import type { BenchRun, TimedStatement } from '../tests/harness/database-bench';
 import { buildApp, ensureContent } from '../tests/e2e/support/app-build';
 import { launchPhoneProfile, type PhoneProfile } from '../tests/e2e/support/browser';
 import { startServer, type RunningServer } from '../tests/e2e/support/serve';
+import { verdict } from './verdict';
 
 const LIST = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane';
 const CHUNK_SQL = `${LIST} WHERE letter = ? AND id > ? ORDER BY id LIMIT ?`;
@@ -134,7 +135,6 @@ try {
   const ms = (x: number) => `${x.toFixed(3).padStart(9)} ms`;
   const line = (what: string, browserMs: number, shellMs: number, note: string) =>
     console.log(`${what.padEnd(44)} browser ${ms(browserMs)}   shell ${ms(shellMs)}   ratio ${(browserMs / shellMs).toFixed(2).padStart(6)}x   ${note}`);
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
   console.log(`full set: ${articles} articles; orvane.db ${mb(withIndex)} MB, without the covering index ${mb(withoutIndex)} MB`);
   console.log(`browser: SQLite WASM in the worker (opfs-sahpool), times from issue to answer; shell: sqlite3 ${shell}`);

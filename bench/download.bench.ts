@@ -12,6 +12,7 @@ import type { DownloadRun } from '../tests/harness/files-download';
 import { buildApp, ensureContent } from '../tests/e2e/support/app-build';
 import { launchPhoneProfile, type PhoneProfile } from '../tests/e2e/support/browser';
 import { startServer, type RunningServer } from '../tests/e2e/support/serve';
+import { verdict } from './verdict';
 
 const RUNS = 5;
 const RATIO_TARGET = 5;
@@ -72,7 +73,6 @@ try {
   const entries = runs[0].entries;
   const longestUnzipTask = Math.max(...runs.map((r) => r.longestUnzipTaskMs));
   const longestRunTask = Math.max(...runs.map((r) => r.longestRunTaskMs));
-  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
 
   console.log(
@@ -94,7 +94,6 @@ try {
       `${longestRunTask.toFixed(0)} ms over the whole run; frames drawn while unpacking: ${runs.map((r) => r.framesWhileUnzipping).join(', ')}`,
   );
   if (entries !== unzipFiles) throw new Error(`the browser installed ${entries} entries, unzip ${unzipFiles}`);
-  process.exitCode = total / base <= RATIO_TARGET && longestUnzipTask <= LONG_TASK_TARGET_MS ? 0 : 1;
 } finally {
   await browser?.close();
   await server?.close();

@@ -12,6 +12,7 @@ import { buildApp, ensureContent } from '../tests/e2e/support/app-build';
 import { launchChromium, newPhonePage } from '../tests/e2e/support/browser';
 import { startServer } from '../tests/e2e/support/serve';
 import { inPage } from './ui-search.page';
+import { verdict } from './verdict';
 
 const RUNS = 7;
 const TARGET_WORST_MS = 50;
@@ -63,7 +64,7 @@ async function measureMode(page: Page, mode: string, terms: ReturnType<typeof pi
     const a = median(alone);
     console.log(
       `${mode}: keystroke to painted list, ${label}: ${fmt(u)} (rows in the page after ${fmt(d)}; provider search alone ${fmt(a)}, ` +
-        `ratio ${(u / a).toFixed(2)}; target < ${target} ms: ${u < target ? 'met' : 'missed'})`,
+        `ratio ${(u / a).toFixed(2)}; target < ${target} ms: ${verdict(u < target)})`,
     );
   }
   await page.locator('[data-testid=active-screen] .searchbar-cancel-button').click();
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
     console.log(
       `page memory after listing all ${listed} matches of '${terms.worst}': ${after.heap.toFixed(1)} MB JS heap, ` +
         `${after.nodes} DOM nodes (at start ${before.heap.toFixed(1)} MB, ${before.nodes} nodes; ratio ` +
-        `${(after.heap / before.heap).toFixed(2)}; target < ${TARGET_HEAP_MB} MB: ${after.heap < TARGET_HEAP_MB ? 'met' : 'missed'})`,
+        `${(after.heap / before.heap).toFixed(2)}; target < ${TARGET_HEAP_MB} MB: ${verdict(after.heap < TARGET_HEAP_MB)})`,
     );
   } finally {
     await browser.close();

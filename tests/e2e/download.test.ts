@@ -1,7 +1,7 @@
-import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { contentPaths, repoRoot } from '../../tools/content/paths';
+import { contentPaths } from '../../tools/content/paths';
+import { testAppDir } from './support/app-build';
 import { launchChromium, newPhonePage } from './support/browser';
 import { startServer, type RunningServer } from './support/serve';
 import { Alerts, DownloadScreen } from './pages/download-screen';
@@ -45,7 +45,7 @@ async function pictureOf(page: Page, headline: string): Promise<{ src: string; w
 describe('offline mode: download and install of the pictures', () => {
   it('a full run ends on the completion card, and articles then show pictures from the data directory without the service', async () => {
     // A server of our own, so that this test can stop it.
-    const server: RunningServer = await startServer(contentPaths('fixture').root, join(repoRoot, 'dist'));
+    const server: RunningServer = await startServer(contentPaths('fixture').root, testAppDir);
     let stopped = false;
     try {
       const { page, errors } = await newPhonePage(browser, server.baseUrl);

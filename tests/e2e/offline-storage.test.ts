@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { filesContract } from '../../src/platform/files/contract';
 import { zipContract } from '../../src/platform/zip/contract';
 import { makeToolArchive } from '../../src/platform/zip/tool-archive';
-import { contentPaths, repoRoot } from '../../tools/content/paths';
+import { contentPaths } from '../../tools/content/paths';
 import type { FilesHarness } from '../harness/files';
+import { testAppDir } from './support/app-build';
 import { launchChromium, newPhonePage } from './support/browser';
 import { startServer } from './support/serve';
 
@@ -20,7 +21,6 @@ declare global {
 
 const baseUrl = inject('baseUrl');
 const HARNESS = 'tests/harness/files.html';
-const distDir = join(repoRoot, 'dist');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -70,7 +70,7 @@ describe('files and zip ports in Chromium (OPFS, unpacking worker)', () => {
 describe('service worker', () => {
   it('serves data-directory pictures from OPFS and the app shell with the service stopped', async () => {
     // A server of our own, so that this test can stop it.
-    const server = await startServer(contentPaths('fixture').root, distDir);
+    const server = await startServer(contentPaths('fixture').root, testAppDir);
     let stopped = false;
     try {
       const { page, errors } = await newPhonePage(browser, server.baseUrl);
@@ -114,7 +114,7 @@ describe('service worker', () => {
       // The shell comes back from the cache: the harness page, and the app when it is built.
       await page.reload();
       await openHarness(page);
-      if (existsSync(join(distDir, 'index.html'))) {
+      if (existsSync(join(testAppDir, 'index.html'))) {
         const response = await page.goto('./');
         expect(response?.status()).toBe(200);
         expect(response?.fromServiceWorker()).toBe(true);

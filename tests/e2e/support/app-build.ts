@@ -4,6 +4,9 @@ import { build } from 'vite';
 import { ensureContent as ensureContentSet } from '../../../tools/content/build';
 import { repoRoot, type ContentSet } from '../../../tools/content/paths';
 
+/** The browser tests' build: a folder of its own, so that they never touch the dist/ that `npm start` serves. */
+export const testAppDir = join(repoRoot, 'dist-e2e');
+
 /** Makes the content set unless it is current already. */
 export async function ensureContent(set: ContentSet): Promise<void> {
   await ensureContentSet(set, { log: (line) => console.log(line) });

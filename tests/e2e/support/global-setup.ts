@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import type {} from 'vitest';
 import type { TestProject } from 'vitest/node';
-import { contentPaths, repoRoot } from '../../../tools/content/paths';
-import { buildApp, ensureContent } from './app-build';
+import { contentPaths } from '../../../tools/content/paths';
+import { buildApp, ensureContent, testAppDir } from './app-build';
 import { startServer, type RunningServer } from './serve';
 
 declare module 'vitest' {
@@ -16,9 +15,8 @@ let server: RunningServer | undefined;
 /** Fixture content, a fresh build with the harness pages, and the web service serving both. */
 export default async function setup({ provide }: TestProject): Promise<() => Promise<void>> {
   await ensureContent('fixture');
-  const distDir = join(repoRoot, 'dist');
-  await buildApp({ content: 'fixture', harness: true, outDir: distDir });
-  server = await startServer(contentPaths('fixture').root, distDir);
+  await buildApp({ content: 'fixture', harness: true, outDir: testAppDir });
+  server = await startServer(contentPaths('fixture').root, testAppDir);
   provide('baseUrl', server.baseUrl);
   return teardown;
 }
