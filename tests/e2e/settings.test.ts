@@ -88,7 +88,7 @@ describe('settings: colour, font and text size', () => {
     const large = await textSize(page);
     expect(large.root / small.root).toBeCloseTo(LARGE, 2);
     expect(large.title / small.title).toBeCloseTo(LARGE, 1);
-    expect(await settings.sizeFills()).toEqual({ small: 'outline', medium: 'outline', large: 'solid' });
+    await expect.poll(() => settings.sizeFills()).toEqual({ small: 'outline', medium: 'outline', large: 'solid' });
 
     // The side menu keeps its font and takes only the colour on its button and icons.
     const menu = new SideMenu(page);
