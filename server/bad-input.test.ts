@@ -71,11 +71,29 @@ it.each([
   expect((body.error as string).length).toBeLessThan(100);
 });
 
-it('refuses other methods and keeps answering afterwards', async () => {
-  const post = await app.inject({ method: 'POST', url: '/lex/orvane/index/', payload: { letter: 'x' } });
-  expect(post.statusCode).toBe(404);
-  expect(post.json()).toEqual({ error: 'not found' });
+it.each([
+  ['POST', '/lex/orvane/index/'],
+  ['PUT', '/lex/orvane/search/?s=rose'],
+  ['DELETE', '/lex/orvane/article/?id=n1'],
+  ['PATCH', '/lex/orvane/random/'],
+  ['OPTIONS', '/lex/orvane/imgs/n0.jpg'],
+  ['POST', '/lex/orvane/res/orvaneimg.zip'],
+  ['DELETE', '/'],
+  ['PUT', '/sw.js'],
+  ['POST', '/orvane.db'],
+  ['POST', '/artikel/n1'],
+])('%s %s -> 405 with Allow, and the service keeps answering', async (method, url) => {
+  const res = await app.inject({ method: method as 'POST', url, payload: { letter: 'x' } });
+  expect(res.statusCode).toBe(405);
+  expect(res.headers.allow).toBe('GET, HEAD');
+  expect(res.json()).toEqual({ error: 'method not allowed' });
   const random = await app.inject({ url: '/lex/orvane/random/' });
   expect(random.statusCode).toBe(200);
   expect(random.json()).toHaveLength(10);
+});
+
+it.each(['/missing.js', '/lex/orvane/other/'])('POST to an unknown address %s stays 404', async (url) => {
+  const res = await app.inject({ method: 'POST', url, payload: 'x' });
+  expect(res.statusCode).toBe(404);
+  expect(res.json()).toEqual({ error: 'not found' });
 });

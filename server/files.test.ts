@@ -81,3 +81,28 @@ describe('files', () => {
     }
   });
 });
+
+describe('app pages and headers', () => {
+  it.each(['/a-z', '/a-z/', '/a-z/%C3%84', '/artikel/n10', '/einstellungen', '/statistik', '/offline'])(
+    '%s is the app page, revalidated like /',
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(await res.text()).toBe('<!doctype html><title>Tamberon Lexikon</title>');
+    },
+  );
+
+  it.each(['/', '/lex/orvane/random/', '/lex/orvane/imgs/n0.jpg'])('%s carries the security headers', async (path) => {
+    const res = await get(path);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const part of ["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "default-src 'self'"]) {
+      expect(csp).toContain(part);
+    }
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+});

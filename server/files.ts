@@ -1,9 +1,10 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServedContent } from './content';
 import { badRequest } from './errors';
+import { COMPRESSED_SUFFIXES } from './precompress';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -11,6 +12,9 @@ const SHORT_CACHE = 'public, max-age=3600';
 
 /** A bare picture file name: no separators, no leading dot, a picture extension. */
 export const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(jpe?g|png|webp|gif)$/i;
+
+/** The app's screen addresses; each is answered with the app page, which shows that screen. */
+export const APP_PAGES = ['/a-z', '/a-z/:letter', '/artikel/:docId', '/einstellungen', '/statistik', '/offline'];
 
 // Types the default table lacks or gets old-fashioned; the service worker must be text/javascript.
 const TYPES: Record<string, string> = {
@@ -31,12 +35,25 @@ function inside(dir: string | undefined, file: string): string | undefined {
   return rel === '' || rel.startsWith('..') || rel.startsWith(sep) ? undefined : rel.split(sep).join('/');
 }
 
+/** The URL paths of the files under `dir` (compressed copies and dotfiles left out). */
+function urlPaths(dir: string, prefix = '/'): string[] {
+  const paths: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    if (entry.isDirectory()) paths.push(...urlPaths(join(dir, entry.name), `${prefix}${entry.name}/`));
+    else if (!COMPRESSED_SUFFIXES.some((s) => entry.name.endsWith(s))) paths.push(prefix + entry.name);
+  }
+  return paths;
+}
+
 /**
  * Files: the built app and the shipped content share the root (the app first, so that both assets/
- * folders are reachable), the article pictures and the archive sit under /lex/orvane/. Nothing is
- * compressed on the fly: the database and the archive must arrive byte for byte with their length.
+ * folders are reachable), the article pictures and the archive sit under /lex/orvane/. Text files, the
+ * wasm and the database go out as their precompressed copies when the client takes them; nothing is
+ * compressed per request, and pictures and the archive always go as they are, with ranges.
+ * Returns the URL paths that a GET answers with a file.
  */
-export function registerFiles(app: FastifyInstance, content: ServedContent, distDir?: string): void {
+export function registerFiles(app: FastifyInstance, content: ServedContent, distDir?: string): Set<string> {
   const dist = isDir(distDir) ? distDir : undefined;
   const roots = [dist, content.shipped].filter(isDir);
 
@@ -51,10 +68,16 @@ export function registerFiles(app: FastifyInstance, content: ServedContent, dist
     return SHORT_CACHE;
   }
 
-  const setHeaders = (reply: FastifyReply, file: string): void => {
+  const setHeaders = (reply: FastifyReply, sent: string): void => {
+    // For a precompressed copy this is the copy's path; its headers are those of the original.
+    const file = COMPRESSED_SUFFIXES.reduce((f, s) => (f.endsWith(s) ? f.slice(0, -s.length) : f), sent);
     const type = TYPES[extname(file).toLowerCase()];
     if (type !== undefined) reply.header('content-type', type);
     reply.header('cache-control', cacheFor(file));
+    // Pictures and the archive may be used by an app served from another host.
+    if (inside(content.imgs, file) !== undefined || inside(content.res, file) !== undefined) {
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    }
   };
 
   void app.register(fastifyStatic, {
@@ -65,8 +88,23 @@ export function registerFiles(app: FastifyInstance, content: ServedContent, dist
     index: ['index.html'],
     dotfiles: 'ignore',
     redirect: false,
+    preCompressed: true,
   });
 
+  // The file server sets its own type on a compressed copy after the headers above.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('content-encoding')) {
+      const type = TYPES[extname(request.url.split('?')[0]).toLowerCase()];
+      if (type !== undefined) reply.header('content-type', type);
+    }
+    done(null, payload);
+  });
+
+  if (dist !== undefined && existsSync(join(dist, 'index.html'))) {
+    for (const url of APP_PAGES) app.get(url, (_request, reply) => reply.sendFile('index.html', dist));
+  }
+
+  // No compressed copies exist of pictures and the archive, so they always go as they are.
   app.get<{ Params: { name: string } }>('/lex/orvane/imgs/:name', (request, reply) => {
     const name = request.params.name;
     if (!PICTURE_NAME.test(name) || name.includes('..')) throw badRequest('invalid picture name');
@@ -78,4 +116,8 @@ export function registerFiles(app: FastifyInstance, content: ServedContent, dist
     if (!existsSync(join(content.res, content.archiveName))) return reply.callNotFound();
     return reply.sendFile(content.archiveName, content.res);
   });
+
+  const served = new Set<string>(roots.flatMap((root) => urlPaths(root)));
+  if (served.has('/index.html')) served.add('/');
+  return served;
 }

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { buildSearchIndex, type SearchIndex } from './search';
 import type { Article } from '../src/providers/lex-data/records';
 
 /** One article in a list answer; `Content` stays empty there to keep index and search answers small. */
@@ -36,12 +35,11 @@ const LIST_COLUMNS = 'id, docid, headline, letter, thumbtext, thumbnail';
 
 export const RANDOM_COUNT = 10;
 
+/** Every answer is JSON text, ready to send and to keep: the same bytes as serialising the records. */
 export interface Lexicon {
-  index(letter: string, maxId: number, limit: number): SummaryJson[];
-  random(): SummaryJson[];
-  article(docId: string): ArticleJson | undefined;
-  /** The search answer as JSON text: rows are serialised once at start, a long answer only joins them. */
-  searchJson(term: string): string;
+  index(letter: string, maxId: number, limit: number): string;
+  random(): string;
+  article(docId: string): string | undefined;
   readonly articleCount: number;
   close(): void;
 }
@@ -58,9 +56,25 @@ function summary(row: ListRow): SummaryJson {
   };
 }
 
-/** The lexicon, read-only. List rows are held in memory: the search scans them and the suggestions draw from them. */
+/** A JSON array of already serialised elements; byte for byte what `JSON.stringify` of the array gives. */
+export const jsonArray = (elements: readonly string[]): string => `[${elements.join(',')}]`;
+
+export function openDatabase(dbFile: string): Database.Database {
+  return new Database(dbFile, { readonly: true, fileMustExist: true });
+}
+
+/** Every list row in id order as its serialised answer element. */
+export function listedJson(db: Database.Database): string[] {
+  const json: string[] = [];
+  for (const row of db.prepare<[], ListRow>(`SELECT ${LIST_COLUMNS} FROM orvane ORDER BY id`).iterate()) {
+    json.push(JSON.stringify(summary(row)));
+  }
+  return json;
+}
+
+/** The lexicon, read-only. Only the ids of the articles with a picture stay in memory, for the suggestions. */
 export function openLexicon(dbFile: string): Lexicon {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const db = openDatabase(dbFile);
   try {
     const indexChunk = db.prepare<[string, number, number], ListRow>(
       `SELECT ${LIST_COLUMNS} FROM orvane WHERE letter = ? AND id > ? ORDER BY id LIMIT ?`,
@@ -68,27 +82,29 @@ export function openLexicon(dbFile: string): Lexicon {
     const oneArticle = db.prepare<[string], ArticleRow>(
       'SELECT headline, content, thumbnail, thumbtext FROM orvane WHERE docid = ? LIMIT 1',
     );
-    const all = db.prepare<[], ListRow>(`SELECT ${LIST_COLUMNS} FROM orvane ORDER BY id`).all().map(summary);
-    const withPicture = all.filter((row) => row.ThumbNail !== '');
-    const listed = all.map((row) => ({ row, json: JSON.stringify(row) }));
-    const headlines: SearchIndex<{ row: SummaryJson; json: string }> = buildSearchIndex(listed, (it) => it.row.Headline);
+    const byId = db.prepare<[number], ListRow>(`SELECT ${LIST_COLUMNS} FROM orvane WHERE id = ?`);
+    const withPicture = db
+      .prepare<[], number>("SELECT id FROM orvane WHERE thumbnail IS NOT NULL AND thumbnail != '' ORDER BY id")
+      .pluck()
+      .all();
+    const articleCount = db.prepare<[], number>('SELECT count(*) FROM orvane').pluck().get() ?? 0;
 
     return {
-      articleCount: all.length,
-      index: (letter, maxId, limit) => indexChunk.all(letter, maxId, limit).map(summary),
-      random: () => sample(withPicture, RANDOM_COUNT),
+      articleCount,
+      index: (letter, maxId, limit) => JSON.stringify(indexChunk.all(letter, maxId, limit).map(summary)),
+      random: () => JSON.stringify(sample(withPicture, RANDOM_COUNT).map((id) => summary(byId.get(id) as ListRow))),
       article(docId) {
         const row = oneArticle.get(docId);
         if (row === undefined) return undefined;
-        return {
+        const article: ArticleJson = {
           ArticleId: docId,
           ArticleHeadline: row.headline,
           ArticleContent: row.content,
           ArticleThumbnail: row.thumbnail ?? '',
           ArticleThumbtext: row.thumbtext,
         };
+        return JSON.stringify(article);
       },
-      searchJson: (term) => `[${headlines.search(term).map((hit) => hit.json).join(',')}]`,
       close: () => db.close(),
     };
   } catch (e) {

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ContentSet } from '../tools/content/paths';
+import { precompress } from './precompress';
 
 const MARKER = '.lex-content';
 
@@ -23,10 +24,12 @@ export function buildNeeded(repoRoot: string, distDir: string, set: ContentSet):
   return Math.max(...sources) > statSync(index).mtimeMs;
 }
 
+/** Builds the app and makes its compressed copies, once per build. */
 export async function buildApp(repoRoot: string, distDir: string, set: ContentSet): Promise<void> {
   // The Vite config picks the shipped content by this variable when it loads.
   process.env.LEX_CONTENT = set;
   const { build } = await import('vite');
   await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn' });
+  await precompress([distDir]);
   writeFileSync(join(distDir, MARKER), `${set}\n`);
 }

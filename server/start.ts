@@ -1,11 +1,12 @@
+import { fork } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { ensureContent } from '../tools/content/generate';
-import type { ContentSet } from '../tools/content/paths';
-import { buildApp, buildNeeded } from './prepare';
+import { servedContent } from './content';
+import { readSettings } from './settings';
+import type { PrepareJob } from './prepare-run';
 
-const HOST = '127.0.0.1';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function fail(message: string): never {
@@ -13,29 +14,64 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function settings(): { set: ContentSet; port: number } {
-  const set = process.env.LEX_CONTENT ?? 'full';
-  if (set !== 'full' && set !== 'fixture') fail(`LEX_CONTENT must be "full" or "fixture", not "${set}".`);
-  const portText = process.env.LEX_PORT ?? '8080';
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 0 && port <= 65535)) fail(`LEX_PORT must be a port number (0-65535), not "${portText}".`);
-  return { set, port };
+/** Generation and build run in a child process; its memory goes back to the system when it ends. */
+function prepare(job: PrepareJob): Promise<void> {
+  return new Promise((done) => {
+    const child = fork(join(repoRoot, 'server', 'prepare-run.ts'), [JSON.stringify(job)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
+    });
+    // A stop while preparing stops the child too; the next start removes what it left.
+    const forward = (signal: NodeJS.Signals) => () => child.kill(signal);
+    const onInt = forward('SIGINT');
+    const onTerm = forward('SIGTERM');
+    process.once('SIGINT', onInt);
+    process.once('SIGTERM', onTerm);
+    child.once('exit', (code, signal) => {
+      process.off('SIGINT', onInt);
+      process.off('SIGTERM', onTerm);
+      if (signal !== null) fail(`Stopped while preparing (${signal}).`);
+      if (code !== 0) process.exit(1);
+      done();
+    });
+  });
+}
+
+/** The pictures must be readable, or every picture would quietly be a 404. */
+function checkPictures(dir: string): void {
+  try {
+    readdirSync(dir);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return;
+    fail(`The pictures folder ${dir} is not readable (${code}). Fix its permissions, or regenerate it: npm run content -- --force`);
+  }
+}
+
+function openService(contentDir: string, distDir: string): ReturnType<typeof buildServer> {
+  const content = servedContent(contentDir);
+  checkPictures(content.imgs);
+  try {
+    return buildServer({ contentDir, distDir });
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_') || /database/i.test(String(error))) {
+      fail(`The lexicon database ${content.db} cannot be read (${(error as Error).message}). Rebuild the content: npm run content -- --force`);
+    }
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
-  const { set, port } = settings();
-  const distDir = join(repoRoot, 'dist');
+  const settings = readSettings(process.env);
+  if ('error' in settings) fail(settings.error);
+  const { set, host, port } = settings;
+  const distDir = settings.distDir ?? join(repoRoot, 'dist');
+  const contentDir = settings.contentDir ?? join(repoRoot, 'content', set);
 
-  // Quick when the set is there and current; otherwise it is generated (well under a minute).
-  const ensured = await ensureContent(set, { log: (line) => console.log(`  ${line}`) });
-  if (ensured.built) console.log(`Generated the ${set} content set.`);
-  const contentDir = ensured.paths.root;
-  if (buildNeeded(repoRoot, distDir, set)) {
-    console.log('Building the app ...');
-    await buildApp(repoRoot, distDir, set);
-  }
+  await prepare({ set, contentDir: settings.contentDir, distDir, build: settings.distDir === undefined });
 
-  const app = buildServer({ contentDir, distDir });
+  const app = openService(contentDir, distDir);
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) process.exit(1);
@@ -50,17 +86,18 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   try {
-    await app.listen({ host: HOST, port });
+    await app.listen({ host, port });
   } catch (error) {
     await app.close();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') fail(`Port ${port} on ${HOST} is already in use. Choose another: LEX_PORT=${port + 1} npm start`);
-    if (code === 'EACCES') fail(`Port ${port} on ${HOST} may not be used by this user. Choose another with LEX_PORT.`);
+    if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is already in use. Choose another: LEX_PORT=${port + 1} npm start`);
+    if (code === 'EACCES') fail(`Port ${port} on ${host} may not be used by this user. Choose another with LEX_PORT.`);
+    if (code === 'EADDRNOTAVAIL') fail(`${host} is not an address of this machine. Set LEX_HOST to one of its addresses, or 0.0.0.0.`);
     throw error;
   }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
-  console.log(`Tamberon Lexikon: http://${HOST}:${actualPort}/`);
+  console.log(`Tamberon Lexikon: http://${host.includes(':') ? `[${host}]` : host}:${actualPort}/`);
 }
 
 main().catch((error: unknown) => fail(`npm start failed: ${error instanceof Error ? error.message : String(error)}`));

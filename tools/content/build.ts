@@ -1,5 +1,5 @@
 // Builds one content set into a scratch folder and swaps it into place, so a half-built set is never seen.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildArticles, type ArticleRow } from './articles';
 import { writeDatabase } from './database';
@@ -96,10 +96,60 @@ export function readManifest(p: ContentPaths): Manifest | undefined {
   }
 }
 
-function isCurrent(p: ContentPaths, seed: number): Manifest | undefined {
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+function hasSqliteHeader(file: string): boolean {
+  const head = Buffer.alloc(16);
+  try {
+    const fd = openSync(file, 'r');
+    try {
+      readSync(fd, head, 0, 16, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+  return head.toString('latin1') === SQLITE_HEADER;
+}
+
+/** Why the set must be (re)built, or undefined when it is current. */
+export function staleReason(p: ContentPaths, seed: number): string | undefined {
+  if (!existsSync(p.root)) return 'it does not exist yet';
   const m = readManifest(p);
-  const complete = [p.db, p.zip, p.imgs, join(p.assets, 'saxtorn.png')].every((f) => existsSync(f));
-  return m && complete && m.seed === seed && m.generatorVersion === GENERATOR_VERSION ? m : undefined;
+  if (m === undefined) return `${p.manifest} is missing or unreadable`;
+  const missing = [p.db, p.zip, p.imgs, join(p.assets, 'saxtorn.png')].find((f) => !existsSync(f));
+  if (missing !== undefined) return `${missing} is missing`;
+  if (m.seed !== seed) return `it was made with seed ${m.seed}, not ${seed}`;
+  if (m.generatorVersion !== GENERATOR_VERSION) return `it was made by generator version ${m.generatorVersion}, not ${GENERATOR_VERSION}`;
+  if (!hasSqliteHeader(p.db)) return `${p.db} is not an SQLite database`;
+  return undefined;
+}
+
+function isCurrent(p: ContentPaths, seed: number): Manifest | undefined {
+  return staleReason(p, seed) === undefined ? readManifest(p) : undefined;
+}
+
+/** Scratch folders of builds that were stopped (their process is gone); a running build's are kept. */
+export function removeLeftovers(base: string, alive: (pid: number) => boolean = processAlive): string[] {
+  if (!existsSync(base)) return [];
+  const removed: string[] = [];
+  for (const name of readdirSync(base)) {
+    const m = /^\.(build|old)-[a-z]+-(\d+)-\d+$/.exec(name);
+    if (m === null || alive(Number(m[2]))) continue;
+    rmSync(join(base, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export interface Ensured {
@@ -114,8 +164,11 @@ export async function ensureContent(set: ContentSet, opts: BuildOptions = {}): P
   const base = opts.base ?? join(repoRoot, 'content');
   const log = opts.log ?? (() => {});
   const paths = contentPaths(set, base);
-  const current = opts.force ? undefined : isCurrent(paths, seed);
+  for (const name of removeLeftovers(base)) log(`removed ${name}, left by a stopped build`);
+  const reason = opts.force ? 'a rebuild was asked for' : staleReason(paths, seed);
+  const current = reason === undefined ? readManifest(paths) : undefined;
   if (current) return { paths, manifest: current, built: false };
+  log(`generating content/${set}: ${reason}`);
 
   const scratch = join(base, `.build-${set}-${process.pid}-${Date.now()}`);
   mkdirSync(scratch, { recursive: true });

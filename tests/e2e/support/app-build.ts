@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { ensureContent as ensureContentSet } from '../../../tools/content/build';
-import { repoRoot, type ContentSet } from '../../../tools/content/paths';
+import { contentPaths, repoRoot, type ContentSet } from '../../../tools/content/paths';
+import { precompress } from '../../../server/precompress';
 
 /** The browser tests' build: a folder of its own, so that they never touch the dist/ that `npm start` serves. */
 export const testAppDir = join(repoRoot, 'dist-e2e');
@@ -19,7 +20,10 @@ export interface AppBuildOptions {
   outDir: string;
 }
 
-/** Builds the app (and the harness pages) with Vite's API. Builds only the harness while there is no app. */
+/**
+ * Builds the app (and the harness pages) with Vite's API, then the compressed copies the service sends.
+ * Builds only the harness while there is no app.
+ */
 export async function buildApp(options: AppBuildOptions): Promise<void> {
   const hasApp = existsSync(join(repoRoot, 'index.html'));
   const hasHarness = options.harness && readdirSync(join(repoRoot, 'tests', 'harness')).some((f) => f.endsWith('.html'));
@@ -34,6 +38,7 @@ export async function buildApp(options: AppBuildOptions): Promise<void> {
       logLevel: 'warn',
       build: { outDir: options.outDir, emptyOutDir: true },
     });
+    await precompress([options.outDir, contentPaths(options.content).shipped]);
   } finally {
     restore('LEX_CONTENT', saved.content);
     restore('LEX_HARNESS', saved.harness);

@@ -1,0 +1,63 @@
+// Run by `npm start` in a child process: content generation and the app build hand their memory back
+// when this process ends, so the serving process stays small. Exit 0 when all is ready, 1 with a message.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureContent } from '../tools/content/build';
+import { contentPaths, repoRoot, type ContentSet } from '../tools/content/paths';
+import { buildApp, buildNeeded } from './prepare';
+import { precompress } from './precompress';
+
+export interface PrepareJob {
+  set: ContentSet;
+  /** A prepared content directory to serve as is; generation is skipped. */
+  contentDir?: string;
+  distDir: string;
+  /** False when the built app is given and must not be rebuilt. */
+  build: boolean;
+}
+
+function usable(dir: string, what: string): void {
+  try {
+    accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (e) {
+    throw new Error(`The ${what} ${dir} is not readable and writable by this user (${(e as NodeJS.ErrnoException).code}). Fix its permissions or remove it.`, { cause: e });
+  }
+}
+
+async function prepare(job: PrepareJob): Promise<void> {
+  const say = (line: string) => console.log(`  ${line}`);
+  let shipped: string;
+  if (job.contentDir === undefined) {
+    const base = join(repoRoot, 'content');
+    if (existsSync(base)) usable(base, 'content folder');
+    if (existsSync(contentPaths(job.set, base).root)) usable(contentPaths(job.set, base).root, 'content folder');
+    const ensured = await ensureContent(job.set, { log: say });
+    if (ensured.built) console.log(`Generated the ${job.set} content set.`);
+    shipped = ensured.paths.shipped;
+  } else {
+    shipped = join(job.contentDir, 'shipped');
+  }
+  if (job.build && buildNeeded(repoRoot, job.distDir, job.set)) {
+    console.log('Building the app ...');
+    await buildApp(repoRoot, job.distDir, job.set);
+  }
+  // Compressed copies of the database and the app (quick when they are current already).
+  if (existsSync(shipped)) usable(shipped, 'content folder');
+  const made = await precompress([shipped, job.distDir]);
+  if (made > 0) say(`${made} compressed copies made`);
+}
+
+const job = JSON.parse(process.argv[2] ?? '{}') as PrepareJob;
+prepare(job).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    const code = (error as NodeJS.ErrnoException).code;
+    const path = (error as NodeJS.ErrnoException).path;
+    if ((code === 'EACCES' || code === 'EPERM') && path !== undefined) {
+      console.error(`Cannot write ${path}: the folder is not writable by this user (${code}). Fix its permissions.`);
+    } else {
+      console.error(error instanceof Error ? error.message : String(error));
+    }
+    process.exit(1);
+  },
+);

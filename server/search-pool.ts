@@ -1,0 +1,123 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
+
+/**
+ * Headline searches scan every row and can answer megabytes, so they run on worker threads: the event
+ * loop that answers articles and index chunks is never held up by them.
+ */
+export interface SearchPool {
+  /** The search answer's JSON bytes. */
+  search(term: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+interface Pending {
+  resolve(body: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  ready: boolean;
+  pending: Map<number, Pending>;
+  /** Searches sent before the thread was ready. */
+  backlog: { id: number; term: string }[];
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The thread's code as one plain script: a thread that loaded the TypeScript loader itself would cost
+ * some 30 MB more. It lives under node_modules so that `better-sqlite3` resolves from it.
+ */
+function workerScript(): string {
+  const out = join(here, '..', 'node_modules', '.cache', 'lex-service', 'search-worker.mjs');
+  const { outputFiles } = buildSync({
+    entryPoints: [join(here, 'search-worker.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    write: false,
+  });
+  const code = outputFiles[0].text;
+  let current = '';
+  try {
+    current = readFileSync(out, 'utf8');
+  } catch {
+    // first run
+  }
+  if (current !== code) {
+    mkdirSync(dirname(out), { recursive: true });
+    const temp = `${out}.${process.pid}.tmp`;
+    writeFileSync(temp, code);
+    renameSync(temp, out);
+  }
+  return out;
+}
+
+export function startSearchPool(dbFile: string, size: number): SearchPool {
+  const script = workerScript();
+  let nextId = 1;
+  let closed = false;
+  let broken: Error | undefined;
+  const threads: Thread[] = [];
+
+  function spawn(slot: number): void {
+    const thread: Thread = {
+      // A small young generation: the thread's data is long-lived, its garbage short and small.
+      worker: new Worker(script, { workerData: { dbFile }, resourceLimits: { maxYoungGenerationSizeMb: 2 } }),
+      ready: false,
+      pending: new Map(),
+      backlog: [],
+    };
+    threads[slot] = thread;
+    thread.worker.unref();
+    thread.worker.on('message', (msg: { ready?: true; id?: number; body?: ArrayBuffer }) => {
+      if (msg.ready) {
+        thread.ready = true;
+        for (const ask of thread.backlog.splice(0)) thread.worker.postMessage(ask);
+        return;
+      }
+      const done = thread.pending.get(msg.id ?? -1);
+      if (done === undefined || msg.body === undefined) return;
+      thread.pending.delete(msg.id ?? -1);
+      done.resolve(Buffer.from(msg.body));
+    });
+    const lost = (error: Error): void => {
+      for (const p of thread.pending.values()) p.reject(error);
+      thread.pending.clear();
+      if (closed || threads[slot] !== thread) return;
+      // A thread that never came up would fail again: stop there instead of respawning forever.
+      if (thread.ready) spawn(slot);
+      else broken = error;
+    };
+    thread.worker.on('error', lost);
+    thread.worker.on('exit', (code) => lost(new Error(`search thread stopped (exit ${code})`)));
+  }
+
+  for (let i = 0; i < Math.max(1, size); i++) spawn(i);
+
+  return {
+    search(term) {
+      if (closed) return Promise.reject(new Error('search pool closed'));
+      if (broken !== undefined) return Promise.reject(broken);
+      // The thread with the fewest searches in hand takes the next one.
+      const thread = threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      const id = nextId++;
+      return new Promise<Buffer>((resolve, reject) => {
+        thread.pending.set(id, { resolve, reject });
+        if (thread.ready) thread.worker.postMessage({ id, term });
+        else thread.backlog.push({ id, term });
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all(threads.map((t) => t.worker.terminate()));
+    },
+  };
+}
