@@ -80,12 +80,12 @@ describe('the fixture content set', () => {
     expect((await fetch(`${base}/lex/orvane/imgs/${special.missingPicture}`)).status).toBe(404);
   });
 
-  it('sends the database and the archive byte for byte with their length', async () => {
+  it('sends the database and the archive byte for byte with their length to a client that takes no compression', async () => {
     for (const [path, file] of [
       ['/orvane.db', paths.db],
       ['/lex/orvane/res/orvaneimg.zip', paths.zip],
     ]) {
-      const res = await fetch(base + path);
+      const res = await fetch(base + path, { headers: { 'accept-encoding': 'identity' } });
       expect(Number(res.headers.get('content-length'))).toBe(statSync(file).size);
       expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(file))).toBe(true);
     }
