@@ -47,6 +47,16 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id) => !id.includes('@ionic/core/components/'),
       },
+      output: {
+        // The libraries the first screen loads, in chunks the browser fetches side by side (and keeps across
+        // releases of the app's own code); what only later screens use stays in their chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@?vue[\\/]/, tags: ['$initial'] },
+            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, tags: ['$initial'] },
+          ],
+        },
+      },
     },
   },
 });

@@ -2,21 +2,28 @@ import { createApp, reactive, type App } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
-import { registerPipes } from '../pipes';
+import { registerPipes } from '../pipes/register';
 import { LexDataProvider } from '../providers/lex-data/lex-data';
 import { PicturePath } from '../providers/lex-data/config';
 import { installSchemes } from '../theme/colors';
 import MyApp from './MyApp.vue';
+import { createFirstScreen, FIRST_SCREEN, type FirstScreen } from './first-screen';
 import { provideLexData } from './lex';
 import { NAV_STACK, NavStack } from './navigation';
+import { createScreens, loadScreen } from './pages';
 import { rawPorts } from './raw-ports';
+import { SCREENS } from './screen-registry';
 import { AppName, ShareMessage } from './settings';
+
+/** The longest the shipped database's download and the precache wait for the start screen. */
+const FirstScreenBoundMs = 4000;
 
 export interface AppModule {
   app: App;
   lex: LexDataProvider;
   platform: Platform;
   nav: NavStack;
+  firstScreen: FirstScreen;
 }
 
 /**
@@ -25,9 +32,11 @@ export interface AppModule {
  * The lexicon service is the server the app was loaded from.
  */
 export function AppModule(baseUrl: string = new URL('./', document.baseURI).href): AppModule {
+  const firstScreen = createFirstScreen(FirstScreenBoundMs);
   const platform = rawPorts(
     createWebPlatform({
       baseUrl,
+      databaseImportAfter: firstScreen.done,
       logo: new URL('assets/imgs/saxtorn.png', baseUrl).href,
       houseAd: {
         picture: new URL('assets/imgs/saxtorn.png', baseUrl).href,
@@ -44,11 +53,13 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   lex.registerReady();
 
   installSchemes();
-  const nav = new NavStack();
+  const nav = new NavStack({ prepare: loadScreen });
   const app = createApp(MyApp);
   app.use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
   registerPipes(app);
   provideLexData(app, lex, platform);
   app.provide(NAV_STACK, nav);
-  return { app, lex, platform, nav };
+  app.provide(SCREENS, createScreens());
+  app.provide(FIRST_SCREEN, firstScreen);
+  return { app, lex, platform, nav, firstScreen };
 }

@@ -5,14 +5,17 @@ import '@ionic/vue/css/typography.css';
 import '../theme';
 import { AppModule } from './app.module';
 
-const { app } = AppModule();
-app.mount('#app');
+const { app, firstScreen } = AppModule();
+// The provider's ready work was queued first, so the database worker starts before the UI mounts.
+queueMicrotask(() => app.mount('#app'));
 
-// The service worker is optional for the app itself (offline pictures and the offline shell need it).
+// The service worker is optional for the app itself (offline pictures and the offline shell need it). It
+// precaches the shell, so it waits until the start screen is complete.
 const sw = import.meta.glob<{ registerServiceWorker?: () => unknown }>('../sw/register.ts');
 const loadSw = sw['../sw/register.ts'];
 if (loadSw) {
-  void loadSw()
+  void firstScreen.done
+    .then(() => loadSw())
     .then((m) => m.registerServiceWorker?.())
     .catch(() => undefined);
 }

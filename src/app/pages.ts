@@ -1,52 +1,40 @@
-import { defineComponent, h, type Component } from 'vue';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/vue';
-import type { ShellScreens } from './shell-types';
+import { defineAsyncComponent, type Component } from 'vue';
+import HomePage from '../pages/home/HomePage.vue';
+import type { PageKey, ScreenRegistry } from './screen-registry';
 
-// Screens are found by path so that one that is not written yet gives way to a titled placeholder instead
-// of breaking the build.
-const modules = import.meta.glob<{ default: Component }>('../pages/*/*.vue', { eager: true });
+export type { PageKey } from './screen-registry';
 
-function placeholder(name: string, title: string): Component {
-  return defineComponent({
-    name,
-    setup() {
-      return () =>
-        h(IonPage, { 'data-testid': `page-${name.toLowerCase()}` }, () => [
-          h(IonHeader, () =>
-            h(IonToolbar, () => [
-              h(IonButtons, { slot: 'start' }, () => h(IonMenuButton)),
-              h(IonTitle, () => title),
-            ]),
-          ),
-          h(IonContent),
-        ]);
-    },
-  });
+interface Lazy {
+  __asyncLoader?: () => Promise<unknown>;
 }
 
-function screen(path: string, name: string, title: string): Component {
-  return modules[`../pages/${path}.vue`]?.default ?? placeholder(name, title);
+// Each screen but the start screen is its own chunk, fetched the first time it is opened.
+const lazy = (loader: () => Promise<{ default: Component }>): Component => defineAsyncComponent(loader);
+
+/**
+ * Loads a lazy screen's code. The stack awaits it before showing the screen, so that the screen renders
+ * (and registers its enter hooks) in the same tick as a screen that was there all along.
+ */
+export function loadScreen(page: Component): Promise<unknown> | undefined {
+  const lazyPage = page as Lazy & { __asyncResolved?: unknown };
+  return lazyPage.__asyncResolved ? undefined : lazyPage.__asyncLoader?.();
 }
 
-/** Every screen the shell knows, by its name. */
-export const Screens: ShellScreens = {
-  HomePage: screen('home/HomePage', 'HomePage', 'Tamberon Lexikon'),
-  LetterList: screen('letterlist/LetterList', 'LetterList', 'Index von A - Z'),
-  WordList: screen('wordlist/WordList', 'WordList', ''),
-  Word: screen('word/Word', 'Word', ''),
-  Settings: screen('settings/Settings', 'Settings', 'Einstellung'),
-  Stats: screen('stats/Stats', 'Stats', 'Dein Wissen'),
-  Download: screen('download/Download', 'Download', 'Offline benutzen'),
-};
-
-export type PageKey = 'start' | 'index' | 'stats' | 'settings';
-
-/** The screen table behind the side menu. */
-export const Pages: Readonly<Record<PageKey, Component>> = {
-  start: Screens.HomePage,
-  index: Screens.LetterList,
-  stats: Screens.Stats,
-  settings: Screens.Settings,
-};
-
-export const RootPage: Component = Screens.HomePage;
+export function createScreens(): ScreenRegistry {
+  const screens = {
+    HomePage: HomePage as Component,
+    LetterList: lazy(() => import('../pages/letterlist/LetterList.vue')),
+    WordList: lazy(() => import('../pages/wordlist/WordList.vue')),
+    Word: lazy(() => import('../pages/word/Word.vue')),
+    Settings: lazy(() => import('../pages/settings/Settings.vue')),
+    Stats: lazy(() => import('../pages/stats/Stats.vue')),
+    Download: lazy(() => import('../pages/download/Download.vue')),
+  };
+  const Pages: Readonly<Record<PageKey, Component>> = {
+    start: screens.HomePage,
+    index: screens.LetterList,
+    stats: screens.Stats,
+    settings: screens.Settings,
+  };
+  return { ...screens, Pages, RootPage: screens.HomePage };
+}

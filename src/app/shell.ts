@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { handleBackButton, type BackOutcome } from './back-button';
 import { tryCancelDownload } from './cancel-download';
 import type { NavStack } from './navigation';
-import type { PageKey } from './pages';
+import type { PageKey } from './screen-registry';
 import * as S from './settings';
 import type { ShellLex, ShellScreens } from './shell-types';
 

@@ -19,13 +19,15 @@ export interface WebPlatformOptions {
   houseAd: HouseAd;
   /** The maker's logo, shown when the app has been closed in a tab that cannot close itself. */
   logo: string;
+  /** A first visit downloads the shipped database only once this has settled (the first screen is done). */
+  databaseImportAfter?: Promise<unknown>;
 }
 
 /** Every port with its browser implementation. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const notices = createWebNotices();
   return {
-    database: createWebDatabase({ shippedUrl: new URL('orvane.db', options.baseUrl) }),
+    database: createWebDatabase({ shippedUrl: new URL('orvane.db', options.baseUrl), importAfter: options.databaseImportAfter }),
     http: createFetchHttp(),
     files: createWebFiles({ baseUrl: options.baseUrl }),
     zip: createWebZip(),

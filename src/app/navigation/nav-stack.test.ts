@@ -73,4 +73,25 @@ describe('NavStack', () => {
     params.ArticleId = 'b';
     expect(stack.active?.get('ArticleId')).toBe('a');
   });
+
+  it('shows a screen only once its code has loaded, keeps call order, and leaves the stack as it was when loading fails', async () => {
+    const log: string[] = [];
+    const slow = page('Slow');
+    const broken = page('Broken');
+    const stack = new NavStack({
+      rendered: async () => void log.push(`shown ${String((stack.active!.page as { name?: string }).name)}`),
+      prepare: async (p) => {
+        if (p === broken) throw new Error('chunk failed');
+        if (p === slow) await new Promise((r) => setTimeout(r, 5));
+      },
+    });
+    await stack.setRoot(A);
+    void stack.push(slow);
+    const failed = stack.push(broken);
+    void stack.push(C);
+    await expect(failed).rejects.toThrow('chunk failed');
+    await stack.pop().then(() => stack.pop());
+    expect(log).toEqual(['shown A', 'shown Slow', 'shown C']);
+    expect(stack.entries.map((e) => (e.page as { name?: string }).name)).toEqual(['A']);
+  });
 });

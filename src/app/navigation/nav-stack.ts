@@ -30,6 +30,11 @@ export class NavEntry {
 export interface NavStackOptions {
   /** Resolves once a newly added screen has been rendered (and so has registered its hooks). */
   rendered?: () => Promise<void>;
+  /**
+   * Makes a screen ready to render (loads its code); undefined when it already is. A screen that fails
+   * to load is not shown.
+   */
+  prepare?: (page: Component) => Promise<unknown> | undefined;
 }
 
 /**
@@ -42,9 +47,11 @@ export class NavStack {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly rendered: () => Promise<void>;
+  private readonly prepare: (page: Component) => Promise<unknown> | undefined;
 
   constructor(options: NavStackOptions = {}) {
     this.rendered = options.rendered ?? (() => nextTick());
+    this.prepare = options.prepare ?? (() => undefined);
     markRaw(this);
   }
 
@@ -64,6 +71,9 @@ export class NavStack {
   /** Discards every screen and shows a new instance of `page`. */
   setRoot(page: Component, params: NavParams = {}): Promise<void> {
     return this.run(async () => {
+      const loading = this.prepare(page);
+      // A screen that is ready costs no extra turn, so that the first screen is set as soon as asked.
+      if (loading) await loading;
       this.active?.fireLeave();
       this.entries.splice(0, this.entries.length, this.entry(page, params));
       await this.showNew();
@@ -72,6 +82,8 @@ export class NavStack {
 
   push(page: Component, params: NavParams = {}): Promise<void> {
     return this.run(async () => {
+      const loading = this.prepare(page);
+      if (loading) await loading;
       this.active?.fireLeave();
       this.entries.push(this.entry(page, params));
       await this.showNew();

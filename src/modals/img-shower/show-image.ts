@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import { modalController } from '@ionic/vue';
-import ImgShower from './ImgShower.vue';
 import './img-shower.css';
 
 /** What the viewer reads and sets on the one provider. */
@@ -17,6 +16,8 @@ export const ImgShowerModalClass = 'img-shower-modal';
  * button uses. The flag goes on once the viewer is fully shown and off once it has closed.
  */
 export async function showImage(lex: ImgShowerLex, imgSrc: string): Promise<void> {
+  // The viewer's code loads the first time a picture is opened.
+  const { default: ImgShower } = await import('./ImgShower.vue');
   const modal = await modalController.create({
     component: ImgShower,
     componentProps: { imgSrc, lex },

@@ -59,6 +59,22 @@ export const databaseContract: DatabaseContractCase[] = [
     },
   },
   {
+    name: 'only the first open reports the copy of the shipped file, before it completes, with its progress',
+    async run(open, reopen) {
+      const log: string[] = [];
+      let last: [number, number] = [0, 0];
+      const events = { importing: () => log.push('importing'), progress: (done: number, total: number) => (last = [done, total]) };
+      const first = await (await open()).open(DB_NAME, events);
+      log.push('opened');
+      check(first.ok, `open failed: ${JSON.stringify(first)}`);
+      checkEqual(log, ['importing', 'opened'], 'first start');
+      check(last[0] > 0 && last[0] === last[1], `progress ends at the whole file, got ${JSON.stringify(last)}`);
+      log.length = 0;
+      check((await (await reopen()).open(DB_NAME, events)).ok, 'second open');
+      checkEqual(log, [], 'next start');
+    },
+  },
+  {
     name: 'the next start finds the changes made in the first',
     async run(open, reopen) {
       const first = await openDb(await open());

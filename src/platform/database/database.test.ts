@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -53,6 +53,20 @@ describe('node database port', () => {
     const port = createNodeDatabase({ dir, shippedFile: join(base, 'missing.db') });
     ports.push(port);
     const again = await port.open(DB_NAME);
+    expect(again.ok && (await again.value.execute('SELECT count(*) AS n FROM orvane'))).toEqual({ ok: true, value: [{ n: 3 }] });
+  });
+
+  it('refuses a cut shipped file, keeps nothing of it, and copies again on the next start', async () => {
+    const cut = join(base, 'cut.db');
+    writeFileSync(cut, readFileSync(shippedFile).subarray(0, 3000));
+    dir = mkdtempSync(join(base, 'device-'));
+    const broken = createNodeDatabase({ dir, shippedFile: cut });
+    ports.push(broken);
+    expect(await broken.open(DB_NAME)).toMatchObject({ ok: false, error: { code: 'SHIPPED_INVALID' } });
+    expect(readdirSync(dir)).toEqual([]);
+    const next = createNodeDatabase({ dir, shippedFile });
+    ports.push(next);
+    const again = await next.open(DB_NAME);
     expect(again.ok && (await again.value.execute('SELECT count(*) AS n FROM orvane'))).toEqual({ ok: true, value: [{ n: 3 }] });
   });
 

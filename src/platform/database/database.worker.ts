@@ -1,7 +1,8 @@
 // The database engine's own thread: SQLite (WASM) on an OPFS pool of sync access handles.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorFrom, fail, ok, type PlatformError, type Result } from '../result';
-import { LOCKED_MESSAGE, type WorkerAnswer, type WorkerRequest } from './protocol';
+import { LOCKED_MESSAGE, POOL_DIRECTORY, type WorkerAnswer, type WorkerEvent, type WorkerRequest } from './protocol';
+import { ShippedFileCheck } from './shipped-check';
 import type { SqlValue } from './types';
 import { readAll, type RowTable } from './worker-rows';
 
@@ -11,7 +12,7 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 // preserveOnInitFailure: a failed start (another tab holds the handles) must never delete the pool.
 // verbosity 0: failures come back as values, so the pool need not log them as well.
-const poolOptions = { preserveOnInitFailure: true, verbosity: 0 };
+const poolOptions = { preserveOnInitFailure: true, verbosity: 0, directory: POOL_DIRECTORY };
 const POOL_OPTIONS: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] = poolOptions;
 
 let engine: Promise<Sqlite3> | undefined;
@@ -19,10 +20,23 @@ let db: Db | undefined;
 let pool: Pool | undefined;
 let sqlite3: Sqlite3 | undefined;
 
+// The engine (the wasm's fetch and compile) loads as soon as the worker runs, before the open arrives.
+engine = sqlite3InitModule();
+// A failure here is the open's to report.
+engine.catch(() => undefined);
+
+// The page lets a first open fetch the shipped file when it suits the page (after its first screen).
+let proceed: () => void = () => undefined;
+const mayImport = new Promise<void>((resolve) => (proceed = resolve));
+
 // One request at a time, in arrival order: an open finishes before the first statement runs.
 let queue: Promise<void> = Promise.resolve();
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (request.type === 'proceed') {
+    proceed();
+    return;
+  }
   queue = queue.then(async () => {
     const answer: WorkerAnswer = { id: request.id, result: await handle(request) };
     self.postMessage(answer);
@@ -33,7 +47,8 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
   try {
     if (request.type === 'open') return await open(request);
     if (request.type === 'execute') return execute(request.sql, request.params);
-    return close();
+    if (request.type === 'close') return close();
+    return ok(null);
   } catch (e) {
     return { ok: false, error: errorFrom(e, 'DB_ERROR') };
   }
@@ -51,29 +66,58 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
   }
   const path = `/${request.name}`;
   if (!pool.getFileNames().includes(path)) {
-    const copied = await importShipped(pool, path, request.shippedUrl);
+    tell({ id: request.id, event: 'importing' });
+    await mayImport;
+    const copied = await importShipped(pool, path, request.shippedUrl, request.id);
     if (!copied.ok) return copied;
   }
   db = new pool.OpfsSAHPoolDb(path);
   return ok(null);
 }
 
-/** Streams the shipped file into the pool. The pool names the file only once it is complete. */
-async function importShipped(pool: Pool, path: string, url: string): Promise<Result<null>> {
+function tell(event: WorkerEvent): void {
+  self.postMessage(event);
+}
+
+/**
+ * Streams the shipped file into the pool, checking it on the way: a transfer that is cut or is not the
+ * whole file fails the import. The pool names the file only once it is complete, so nothing of a failed
+ * import is kept and the next start copies again.
+ */
+async function importShipped(pool: Pool, path: string, url: string, id: number): Promise<Result<null>> {
   let response: Response;
   try {
-    response = await fetch(url);
+    // Low priority: on a first visit the start screen's requests go first.
+    response = await fetch(url, { priority: 'low' });
   } catch (e) {
     return fail('SHIPPED_UNREACHABLE', `${url}: ${errorFrom(e).message}`);
   }
   if (!response.ok || !response.body) return fail('SHIPPED_MISSING', `${url}: HTTP ${response.status}`);
   const reader = response.body.getReader();
+  const check = new ShippedFileCheck();
+  let told = 0;
+  const next = async (): Promise<Uint8Array | undefined> => {
+    const { done, value } = await reader.read();
+    if (done) {
+      check.finish();
+      return undefined;
+    }
+    check.add(value);
+    // About a hundred progress reports for the whole file.
+    const total = check.expected ?? 0;
+    if (check.received - told >= Math.max(total / 100, 256 * 1024) || check.received === total) {
+      told = check.received;
+      tell({ id, event: 'progress', done: check.received, total });
+    }
+    return value;
+  };
   try {
-    await pool.importDb(path, async () => (await reader.read()).value);
+    await pool.importDb(path, next);
     return ok(null);
   } catch (e) {
     await reader.cancel().catch(() => undefined);
-    return { ok: false, error: errorFrom(e, 'SHIPPED_INVALID') };
+    const message = errorFrom(e).message;
+    return { ok: false, error: { code: 'SHIPPED_INVALID', message } };
   }
 }
 

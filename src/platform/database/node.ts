@@ -1,8 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { errorFrom, fail, ok, type Result } from '../result';
-import type { DatabaseHandle, DatabasePort, Row, SqlValue } from './types';
+import { ShippedFileCheck } from './shipped-check';
+import type { DatabaseHandle, DatabasePort, OpenEvents, Row, SqlValue } from './types';
 
 export interface NodeDatabaseOptions {
   /** The private database location: the working copy lives here. */
@@ -15,14 +16,20 @@ export interface NodeDatabaseOptions {
 export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort & { close(): void } {
   const open: Database.Database[] = [];
   return {
-    async open(name: string): Promise<Result<DatabaseHandle>> {
+    async open(name: string, events?: OpenEvents): Promise<Result<DatabaseHandle>> {
       if (!/^[\w.-]+$/.test(name)) return fail('BAD_NAME', `invalid database name: ${name}`);
       try {
         mkdirSync(options.dir, { recursive: true });
         const file = join(options.dir, name);
         if (!existsSync(file)) {
+          events?.importing?.();
+          const bytes = readFileSync(options.shippedFile);
+          const check = new ShippedFileCheck();
+          check.add(bytes);
+          check.finish();
+          events?.progress?.(check.received, check.expected ?? 0);
           // Copy under another name first: an interrupted copy must not pass for the database next time.
-          copyFileSync(options.shippedFile, `${file}.part`);
+          writeFileSync(`${file}.part`, bytes);
           renameSync(`${file}.part`, file);
         }
         const db = new Database(file);

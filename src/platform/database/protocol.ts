@@ -6,7 +6,20 @@ import type { RowTable } from './worker-rows';
 export type WorkerRequest =
   | { id: number; type: 'open'; name: string; shippedUrl: string; lockTimeoutMs: number }
   | { id: number; type: 'execute'; sql: string; params: SqlValue[] }
-  | { id: number; type: 'close' };
+  | { id: number; type: 'close' }
+  /** Lets a waiting first open start its download of the shipped file; answered by nothing. */
+  | { id: number; type: 'proceed' };
+
+/**
+ * What the worker tells the page while an open runs (the id is the open's): that no local copy exists and
+ * the shipped file is about to be fetched (it then waits for 'proceed'), and how far that copy is.
+ */
+export type WorkerEvent =
+  | { id: number; event: 'importing' }
+  | { id: number; event: 'progress'; done: number; total: number };
+
+/** The storage pool's folder in OPFS (the engine's default, named so that the page can look for it). */
+export const POOL_DIRECTORY = '.opfs-sahpool';
 
 export interface WorkerAnswer {
   id: number;

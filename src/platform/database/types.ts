@@ -14,10 +14,22 @@ export interface DatabaseHandle {
   execute(sql: string, params?: readonly SqlValue[]): Promise<Result<Row[]>>;
 }
 
+/** What an open reports while it runs. */
+export interface OpenEvents {
+  /**
+   * No local copy exists: the shipped file is about to be copied. Reported at most once, before the copy
+   * starts; an open that finds its copy never reports it.
+   */
+  importing?(): void;
+  /** How far that copy is: bytes taken and the file's size (0 while unknown). */
+  progress?(done: number, total: number): void;
+}
+
 export interface DatabasePort {
   /**
    * Opens the named database in the app's private database location. On the very first open the shipped
-   * copy of the file is copied there first; afterwards the existing copy is used unchanged.
+   * copy of the file is copied there first, and checked: a copy that is not the whole shipped file fails
+   * the open and is not kept, so the next open copies again. Afterwards the existing copy is used unchanged.
    */
-  open(name: string): Promise<Result<DatabaseHandle>>;
+  open(name: string, events?: OpenEvents): Promise<Result<DatabaseHandle>>;
 }

@@ -1,7 +1,7 @@
 import { fail, type PlatformError, type Result } from '../result';
-import type { WorkerAnswer, WorkerRequest } from './protocol';
+import { POOL_DIRECTORY, type WorkerAnswer, type WorkerEvent, type WorkerRequest } from './protocol';
 import type { RowTable } from './worker-rows';
-import type { DatabaseHandle, DatabasePort, Row, SqlValue } from './types';
+import type { DatabaseHandle, DatabasePort, OpenEvents, Row, SqlValue } from './types';
 
 export interface WebDatabaseOptions {
   /** Where the shipped database file is served; it is fetched once, on the very first open. */
@@ -10,6 +10,11 @@ export interface WebDatabaseOptions {
   lockTimeoutMs?: number;
   /** The bound on the whole open, download of the shipped file included. */
   openTimeoutMs?: number;
+  /**
+   * A first open (no local copy yet) fetches the shipped file only once this has settled, so that the
+   * download does not compete with the first screen. Everything before the download starts at once.
+   */
+  importAfter?: Promise<unknown>;
 }
 
 export interface WebDatabase extends DatabasePort {
@@ -26,10 +31,10 @@ interface Opened {
 export function createWebDatabase(options: WebDatabaseOptions): WebDatabase {
   const opened = new Map<string, Promise<Result<Opened>>>();
   return {
-    async open(name: string): Promise<Result<DatabaseHandle>> {
+    async open(name: string, events?: OpenEvents): Promise<Result<DatabaseHandle>> {
       let pending = opened.get(name);
       if (!pending) {
-        pending = openInWorker(name, options);
+        pending = openInWorker(name, options, events);
         opened.set(name, pending);
       }
       const result = await pending;
@@ -51,14 +56,50 @@ export function createWebDatabase(options: WebDatabaseOptions): WebDatabase {
   };
 }
 
-async function openInWorker(name: string, options: WebDatabaseOptions): Promise<Result<Opened>> {
+/**
+ * True only where no database can exist yet: the storage pool's folder is missing (a first visit). Looked
+ * up before the worker starts, so that the answer is known at once; any doubt answers false.
+ */
+async function surelyFresh(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (e) {
+    return (e as { name?: unknown } | null)?.name === 'NotFoundError';
+  }
+}
+
+/** Reports `importing` once, whichever of the page and the worker finds out first. */
+function onceImporting(events: OpenEvents | undefined): () => void {
+  let told = false;
+  return () => {
+    if (told) return;
+    told = true;
+    events?.importing?.();
+  };
+}
+
+async function openInWorker(name: string, options: WebDatabaseOptions, events?: OpenEvents): Promise<Result<Opened>> {
+  const importing = onceImporting(events);
+  // The worker starts at once (it loads the engine while the page goes on); the open is sent after the
+  // look for the pool, so that the pool cannot exist yet only because this open made it.
   let worker: Worker;
   try {
     worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   } catch (e) {
     return fail('DB_UNAVAILABLE', `the database worker could not start: ${String(e)}`);
   }
-  const channel = new WorkerChannel(worker);
+  const channel = new WorkerChannel(worker, (event) => {
+    if (event.event === 'progress') {
+      events?.progress?.(event.done, event.total);
+      return;
+    }
+    importing();
+    const go = () => channel.post({ type: 'proceed', id: 0 });
+    void (options.importAfter ?? Promise.resolve()).then(go, go);
+  });
+  if (events?.importing && (await surelyFresh())) importing();
   const openTimeoutMs = options.openTimeoutMs ?? 120_000;
   const answer = await channel.request(
     {
@@ -102,8 +143,15 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private broken: PlatformError | undefined;
 
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+  constructor(
+    private readonly worker: Worker,
+    onEvent: (event: WorkerEvent) => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer | WorkerEvent>) => {
+      if ('event' in event.data) {
+        onEvent(event.data);
+        return;
+      }
       const settle = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);
       settle?.(event.data.result);
@@ -138,6 +186,11 @@ class WorkerChannel {
       }
       this.worker.postMessage({ ...body, id } as WorkerRequest);
     });
+  }
+
+  /** A message that has no answer. */
+  post(body: WorkerRequest): void {
+    if (!this.broken) this.worker.postMessage(body);
   }
 
   /** Lets the worker close the database (after everything issued before), then ends it. */

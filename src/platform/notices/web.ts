@@ -1,5 +1,4 @@
 import { alertController, toastController } from '@ionic/vue';
-import { safeHtml } from '../../pipes/safe-html';
 import type { DialogHandle, DialogOptions, NoticePort } from './types';
 
 /**
@@ -24,6 +23,8 @@ export function createWebNotices(): NoticePort {
       let alert: HTMLIonAlertElement | undefined;
       let dismissed = false;
       void (async () => {
+        // The sanitiser loads with the first alert; the start screen does not need it.
+        const { safeHtml } = await import('../../pipes/safe-html');
         const el = await alertController.create({
           header: options.title,
           message: safeHtml(options.subTitle),

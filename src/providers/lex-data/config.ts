@@ -14,6 +14,8 @@ export const ChunkSize = 100;
 export const InterstitialEvery = 3;
 export const ToastMs = 3000;
 export const DatabaseName = 'orvane.db';
+/** The mode of the settings row that ships in the database: online. A first visit relies on it. */
+export const ShippedRowIsPro = false;
 export const ArchiveName = 'orvaneimg.zip';
 
 export const ApiPathIndex = '/lex/orvane/index/';

@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentPaths } from '../../../tools/content/paths';
+import { ShippedRowIsPro } from './config';
 import { harness, type Harness } from './testing/harness';
 import { startLexiconService, type RunningService } from './testing/service';
 
@@ -43,6 +45,12 @@ describe.skipIf(!existsSync(content.db))('on the fixture content', () => {
     expect(sizes).toEqual([100, 200, 250, 100, 100, 100]);
     expect(h.notices.toasts).toEqual([]);
     h.close();
+  });
+
+  it('ships the settings row in the mode a first visit asks its suggestions in', () => {
+    const db = new Database(content.db, { readonly: true });
+    expect(db.prepare('SELECT ispro FROM userset').all()).toEqual([{ ispro: ShippedRowIsPro ? 1 : 0 }]);
+    db.close();
   });
 
   it('offline search keeps % as a pattern but marks it literally, and marks around markup', async () => {

@@ -112,7 +112,8 @@ describe('start-up chain', () => {
     });
     expect(chain(h.log)).toEqual([
       'ads.configureBanner', 'ads.prepareBanner', 'ads.configureInterstitial', 'ads.prepareInterstitial',
-      'db.open', 'network.onConnect', 'network.onDisconnect', 'toast',
+      // No local copy yet: a first visit, whose copy then fails.
+      'db.open', 'db.importing', 'network.onConnect', 'network.onDisconnect', 'toast',
     ]);
     expect([h.p.Db, h.p.Letters, h.p.isImgsChecked, h.p.User.isPro]).toEqual([undefined, [], false, false]);
     expect(h.ads.count('showBanner')).toBe(0);

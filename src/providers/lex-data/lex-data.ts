@@ -14,6 +14,7 @@ import {
   ChunkSize,
   DatabaseName,
   resolveConfig,
+  ShippedRowIsPro,
   type LexConfig,
 } from './config';
 import * as connectivity from './connectivity';
@@ -91,6 +92,10 @@ export class LexDataProvider {
   /** The latest suggestions load of this mode failed; the start screen offers a retry. */
   IdeasFailed = false;
   readyRegistered = false;
+  /** The suggestions were asked for while the shipped database was still being copied (a first visit). */
+  IdeasAskedEarly = false;
+  /** Percent of the shipped database copied on a first visit; undefined when no copy is running. */
+  DatabaseCopyProgress: number | undefined = undefined;
   /** Settings writes go to the row only once it has been read. */
   UserLoad: settings.UserLoadState = 'pending';
 
@@ -126,7 +131,14 @@ export class LexDataProvider {
   }
 
   startUpContinuation(): void {
-    this.getIdeas(() => {});
+    if (!this.IdeasAskedEarly) {
+      this.getIdeas(() => {});
+    } else if (this.User.isPro !== ShippedRowIsPro) {
+      // The row read names another source than the one asked early: those suggestions give way.
+      this.RandomArticles = [];
+      this.ideasGeneration++;
+      this.getIdeas(() => {});
+    }
     this.getHistory();
     this.dbGetStats();
   }
@@ -147,7 +159,13 @@ export class LexDataProvider {
 
   /** Opens the database; on success loads the settings (then `CallbackFunc`) and, without waiting, the letters. */
   async initLexData(CallbackFunc: () => void): Promise<void> {
-    const opened = await this.platform.database.open(DatabaseName);
+    const opened = await this.platform.database.open(DatabaseName, {
+      importing: () => this.onFirstVisit(),
+      progress: (done, total) => {
+        this.DatabaseCopyProgress = total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : 0;
+      },
+    });
+    this.DatabaseCopyProgress = undefined;
     if (!opened.ok) {
       this.showInfo('Es gab einen Fehler beim Verbinden mit der Datenbank: ' + JSON.stringify(opened.error));
       return;
@@ -156,6 +174,17 @@ export class LexDataProvider {
     const userSet = this.dbFetchUserSet(CallbackFunc);
     const letters = this.dbFetchLetters();
     await Promise.all([userSet, letters]);
+  }
+  /**
+   * No local database exists yet, so the settings row the chain will read is the shipped one, and the
+   * suggestions need nothing else: they are asked for now, from the shipped row's source, instead of
+   * after the copy. Everything else still waits for the database.
+   */
+  onFirstVisit(): void {
+    this.DatabaseCopyProgress = 0;
+    if (this.IdeasAskedEarly || this.UserLoad !== 'pending' || ShippedRowIsPro) return;
+    this.IdeasAskedEarly = true;
+    void this.getIdeas(() => {});
   }
   getHistory(): void {
     this.dbGetHistory();

@@ -46,9 +46,15 @@ export interface HarnessOptions {
 /** Records the port calls in `log`, so that tests can check the order of the start-up chain. */
 function loggingDatabase(inner: DatabasePort, log: string[]): DatabasePort {
   return {
-    async open(name) {
+    async open(name, events) {
       log.push('db.open');
-      const r = await inner.open(name);
+      const r = await inner.open(name, {
+        importing: () => {
+          log.push('db.importing');
+          events?.importing?.();
+        },
+        progress: (done, total) => events?.progress?.(done, total),
+      });
       if (!r.ok) return r;
       const h = r.value;
       return ok({

@@ -1,0 +1,29 @@
+import { inject, type InjectionKey } from 'vue';
+
+/**
+ * The moment the start screen is complete: its first suggestion card has its picture on screen. What the
+ * first screen does not need (the shipped database's download, the offline shell's precache) waits for
+ * it, up to a bound, so that a slow or failed first screen never holds them back for long.
+ */
+export interface FirstScreen {
+  readonly done: Promise<void>;
+  /** Called by the start screen once its first card is complete; later calls do nothing. */
+  complete(): void;
+}
+
+export const FIRST_SCREEN: InjectionKey<FirstScreen> = Symbol('FirstScreen');
+
+export function createFirstScreen(boundMs: number, win: Window = window): FirstScreen {
+  let resolve!: () => void;
+  const done = new Promise<void>((r) => (resolve = r));
+  win.setTimeout(resolve, boundMs);
+  return {
+    done,
+    // After the frame that paints it.
+    complete: () => win.requestAnimationFrame(() => win.setTimeout(resolve)),
+  };
+}
+
+export function useFirstScreen(): FirstScreen | undefined {
+  return inject(FIRST_SCREEN, undefined);
+}

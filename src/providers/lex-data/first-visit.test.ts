@@ -1,0 +1,130 @@
+// A first visit: no local database yet. The suggestions come from the service at once; the rest of the
+// start-up chain still waits for the database and is otherwise the same as on any later start.
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createNodeDatabase } from '../../platform/database/node';
+import type { DatabasePort } from '../../platform/database/types';
+import { createFetchHttp } from '../../platform/http/web';
+import type { HttpPort } from '../../platform/http/types';
+import { buildFixture, workingCopy, type LexFixture } from './testing/fixture';
+import { DATA_DIR_URL, harness, settle, type Harness } from './testing/harness';
+import { gate } from './testing/script-server';
+import { startLexiconService, type RunningService } from './testing/service';
+
+let fx: LexFixture;
+let service: RunningService;
+beforeAll(async () => {
+  fx = buildFixture();
+  service = await startLexiconService(fx.base);
+});
+afterAll(async () => {
+  await service.close();
+  fx.remove();
+});
+
+/** HTTP that logs each service request into the harness log, by its path. */
+function loggingHttp(log: string[]): HttpPort {
+  const inner = createFetchHttp();
+  return {
+    getJson: (url) => {
+      log.push('http ' + new URL(url).pathname);
+      return inner.getJson(url);
+    },
+    getBytes: (url, onProgress) => inner.getBytes(url, onProgress),
+  };
+}
+
+function start(dbDir: string, o: { shippedFile?: string; database?: DatabasePort } = {}): Harness {
+  const log: string[] = [];
+  const h = harness({ dbDir, shippedFile: o.shippedFile ?? fx.shippedFile, database: o.database, http: loggingHttp(log), config: { serviceBaseUrl: service.url } });
+  // The harness's log and the HTTP log are one list.
+  log.push = (...items: string[]) => h.log.push(...items);
+  h.lifecycle.ready();
+  return h;
+}
+
+const steps = (log: string[]) =>
+  log
+    .filter((l) => !l.startsWith('ads.configure') && !l.startsWith('network.'))
+    .map((l) => (l.startsWith('sql:') ? `${l.split(' ')[0].slice(4)} ${/(?:FROM|UPDATE|INTO)\s+(\w+)/.exec(l)?.[1]}${l.includes('DISTINCT') ? ' letters' : ''}` : l));
+
+describe('first visit', () => {
+  it('asks for the suggestions while the database is copied; the rest of the chain is that of a later start', async () => {
+    const first = start(mkdtempSync(join(fx.base, 'device-')));
+    await vi.waitFor(() => expect(first.p.isImgsChecked && first.p.FavsObj !== undefined && first.p.RandomArticles.length).toBe(10));
+    await settle();
+    expect(steps(first.log)).toEqual([
+      'ads.prepareBanner', 'ads.prepareInterstitial',
+      'db.open', 'db.importing', 'http /lex/orvane/random/',
+      'SELECT userset', 'SELECT orvane letters',
+      'ads.prepareBanner',
+      'SELECT history', 'SELECT stats', 'SELECT favs',
+      'ads.showBanner',
+    ]);
+    const later = start(workingCopy(fx));
+    await vi.waitFor(() => expect(later.p.RandomArticles.length).toBe(10));
+    await settle();
+    // The same steps, the suggestions in their usual place.
+    expect(steps(later.log)).toEqual(steps(first.log).filter((l) => l !== 'db.importing' && !l.startsWith('http')).toSpliced(6, 0, 'http /lex/orvane/random/'));
+    for (const h of [first, later]) {
+      expect(h.p.RandomArticles.every((a) => a.ThumbNail.startsWith(`${service.url}/lex/orvane/imgs/`))).toBe(true);
+      expect([h.p.Letters.length, h.notices.toasts, h.p.DatabaseCopyProgress]).toEqual([4, [], undefined]);
+      h.close();
+    }
+  });
+
+  it('a stored offline mode on a later start takes its suggestions from the database, once', async () => {
+    const h = start(workingCopy(fx, 'UPDATE userset SET ispro = 1'));
+    await vi.waitFor(() => expect(h.p.RandomArticles.length).toBe(10));
+    await settle();
+    expect(h.log.filter((l) => l.startsWith('http') || l === 'db.importing')).toEqual([]);
+    expect(h.log.filter((l) => /^sql:SELECT .* FROM orvane WHERE thumbnail/.test(l))).toHaveLength(1);
+    expect(h.p.RandomArticles.every((a) => a.ThumbNail.startsWith(DATA_DIR_URL))).toBe(true);
+    h.close();
+  });
+
+  it('shows the suggestions and the copy\'s progress before the database is open, and never a second set', async () => {
+    const opened = gate();
+    const dir = mkdtempSync(join(fx.base, 'device-'));
+    const node = createNodeDatabase({ dir, shippedFile: fx.shippedFile });
+    const slow: DatabasePort = {
+      async open(name, events) {
+        events?.importing?.();
+        events?.progress?.(50, 200);
+        await opened.until;
+        return node.open(name);
+      },
+    };
+    const h = start(dir, { database: slow });
+    await vi.waitFor(() => expect(h.p.RandomArticles.length).toBe(10));
+    expect([h.p.Db, h.p.Letters.length, h.p.DatabaseCopyProgress]).toEqual([undefined, 0, 25]);
+    const shown = h.p.RandomArticles;
+    opened.open();
+    await vi.waitFor(() => expect(h.p.isImgsChecked).toBe(true));
+    await settle();
+    expect([h.p.RandomArticles, h.p.RandomArticles.length, h.p.DatabaseCopyProgress]).toEqual([shown, 10, undefined]);
+    expect(h.log.filter((l) => l.startsWith('http'))).toHaveLength(1);
+    node.close();
+  });
+
+  it('a cut copy takes the failure path, keeps nothing, and the next start copies again', async () => {
+    const dir = mkdtempSync(join(fx.base, 'device-'));
+    const cut = join(fx.base, 'cut.db');
+    writeFileSync(cut, readFileSync(fx.shippedFile).subarray(0, 8192));
+    const failed = start(dir, { shippedFile: cut });
+    await vi.waitFor(() => expect(failed.notices.toasts).toHaveLength(1));
+    const message = failed.notices.toasts[0].message;
+    expect(message.startsWith('Es gab einen Fehler beim Verbinden mit der Datenbank: ')).toBe(true);
+    expect(JSON.parse(message.slice(message.indexOf('{')))).toMatchObject({ code: 'SHIPPED_INVALID' });
+    expect([failed.p.Db, failed.p.Letters, failed.p.isImgsChecked, failed.p.DatabaseCopyProgress]).toEqual([undefined, [], false, undefined]);
+    expect(readdirSync(dir)).toEqual([]);
+    failed.close();
+
+    const next = start(dir);
+    await vi.waitFor(() => expect(next.p.isImgsChecked).toBe(true));
+    expect(next.log).toContain('db.importing');
+    expect([next.p.Letters.length, next.notices.toasts]).toEqual([4, []]);
+    next.close();
+  });
+});
