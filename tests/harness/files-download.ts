@@ -42,8 +42,8 @@ async function downloadRun(serviceBaseUrl: string, directoryName: string, zipOpt
     database,
     http: {
       getJson: (url) => http.getJson(url),
-      getBytes(url, onProgress) {
-        const t = http.getBytes(url, onProgress);
+      getBytes(url, onProgress, options) {
+        const t = http.getBytes(url, onProgress, options);
         void t.done.then((r) => {
           marks.transferred = performance.now();
           if (r.ok) bytes = r.value.bytes.length;
@@ -52,7 +52,7 @@ async function downloadRun(serviceBaseUrl: string, directoryName: string, zipOpt
       },
     },
     files: {
-      dataDirectoryUrl: () => files.dataDirectoryUrl(),
+      ...files,
       list: () => files.list(),
       remove: (name) => files.remove(name),
       write: async (name, data) => {

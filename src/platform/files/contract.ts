@@ -79,7 +79,32 @@ export const filesContract: ContractCase<FilesSubject>[] = [
     },
   },
   {
-    name: 'names that are not bare file names are refused by write and remove',
+    name: 'read gives a file back whole, and nothing for a missing one',
+    async run({ files }) {
+      await files.write('a.bin', bytes(1, 2, 3));
+      const r = await files.read('a.bin');
+      check(r.ok && sameBytes(r.value ?? null, bytes(1, 2, 3)), `read a.bin: ${JSON.stringify(r)}`);
+      const missing = await files.read('none.bin');
+      check(missing.ok && missing.value === undefined, `read none.bin: ${JSON.stringify(missing)}`);
+    },
+  },
+  {
+    name: 'append creates a file and adds to its end, small and large pieces alike',
+    async run({ files, read }) {
+      const large = new Uint8Array(5_000_000).map((_, i) => (i * 7) % 253);
+      check((await files.append('p.part', bytes(1, 2))).ok, 'first append');
+      check((await files.append('p.part', large)).ok, 'large append');
+      check((await files.append('p.part', bytes(3))).ok, 'last append');
+      const all = new Uint8Array(large.length + 3);
+      all.set([1, 2]);
+      all.set(large, 2);
+      all[all.length - 1] = 3;
+      check(sameBytes(await read('p.part'), all), 'appended content');
+      checkEqual(await listed(files), ['p.part'], 'entries');
+    },
+  },
+  {
+    name: 'names that are not bare file names are refused by every operation',
     async run({ files }) {
       await files.write('keep.jpg', bytes(1));
       for (const name of INVALID_NAMES) {
@@ -87,6 +112,10 @@ export const filesContract: ContractCase<FilesSubject>[] = [
         check(!w.ok && w.error.code === 'INVALID_NAME', `write ${JSON.stringify(name)}: ${JSON.stringify(w)}`);
         const r = await files.remove(name);
         check(!r.ok && r.error.code === 'INVALID_NAME', `remove ${JSON.stringify(name)}: ${JSON.stringify(r)}`);
+        const a = await files.append(name, bytes(7));
+        check(!a.ok && a.error.code === 'INVALID_NAME', `append ${JSON.stringify(name)}: ${JSON.stringify(a)}`);
+        const g = await files.read(name);
+        check(!g.ok && g.error.code === 'INVALID_NAME', `read ${JSON.stringify(name)}: ${JSON.stringify(g)}`);
       }
       checkEqual(await listed(files), ['keep.jpg'], 'entries');
     },

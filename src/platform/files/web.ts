@@ -69,6 +69,57 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       }
     },
 
+    async read(file): Promise<Result<Uint8Array | undefined>> {
+      if (!isBareFileName(file)) return invalidName(file);
+      try {
+        const handle = await (await open()).getFileHandle(file);
+        return ok(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return ok(undefined);
+        return { ok: false, error: errorFrom(e, 'READ_FAILED') };
+      }
+    },
+
+    async append(file, bytes): Promise<Result<void>> {
+      if (!isBareFileName(file)) return invalidName(file);
+      if (typeof Worker !== 'undefined') {
+        const answer = await writeInWorker({ directoryName: name, name: file, bytes, append: true });
+        if (answer !== null) {
+          return answer.ok ? ok(undefined) : fail('WRITE_FAILED', `${answer.name}: ${answer.message}`);
+        }
+      }
+      let writable: FileSystemWritableFileStream | undefined;
+      try {
+        const handle = await (await open()).getFileHandle(file, { create: true });
+        const size = (await handle.getFile()).size;
+        writable = await handle.createWritable({ keepExistingData: true });
+        await writable.seek(size);
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+        return ok(undefined);
+      } catch (e) {
+        await writable?.abort().catch(() => undefined);
+        return { ok: false, error: errorFrom(e, 'WRITE_FAILED') };
+      }
+    },
+
+    async freeSpace(): Promise<number | undefined> {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+      } catch {
+        return undefined;
+      }
+    },
+
+    async persist(): Promise<boolean> {
+      try {
+        return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+      } catch {
+        return false;
+      }
+    },
+
     async remove(file): Promise<Result<void>> {
       if (!isBareFileName(file)) return invalidName(file);
       try {

@@ -3,6 +3,8 @@ export interface WriteRequest {
   directoryName: string;
   name: string;
   bytes: Uint8Array;
+  /** Adds the bytes at the end instead of replacing the content. */
+  append?: boolean;
 }
 
 export type WriteAnswer = { ok: true } | { ok: false; name: string; message: string };
@@ -11,6 +13,7 @@ export type WriteAnswer = { ok: true } | { ok: false; name: string; message: str
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   close(): void;
 }
 type WorkerFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
@@ -20,17 +23,18 @@ interface WorkerScope {
   postMessage(message: WriteAnswer): void;
 }
 
-async function write({ directoryName, name, bytes }: WriteRequest): Promise<void> {
+async function write({ directoryName, name, bytes, append }: WriteRequest): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(directoryName, { create: true });
   const file = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
   const access = await file.createSyncAccessHandle();
   try {
-    access.truncate(bytes.length);
-    for (let at = 0; at < bytes.length; ) {
-      const n = access.write(bytes.subarray(at), { at });
+    const start = append ? access.getSize() : 0;
+    if (!append) access.truncate(bytes.length);
+    for (let done = 0; done < bytes.length; ) {
+      const n = access.write(bytes.subarray(done), { at: start + done });
       if (n <= 0) throw new Error(`${name}: short write`);
-      at += n;
+      done += n;
     }
   } finally {
     access.close();

@@ -1,5 +1,5 @@
 import { errorFrom, fail, ok, type Result } from '../result';
-import type { BytesAnswer, BytesProgress, HttpPort, Transfer } from './types';
+import type { BytesAnswer, BytesOptions, BytesProgress, HttpPort, Transfer } from './types';
 
 /** The HTTP port on `fetch`; serves the browser and Node alike. */
 export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPort {
@@ -25,13 +25,21 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
       }
     },
 
-    getBytes(url: string, onProgress: (p: BytesProgress) => void): Transfer {
+    getBytes(url: string, onProgress: (p: BytesProgress) => void, options: BytesOptions = {}): Transfer {
       const controller = new AbortController();
       let aborted = false;
       const run = async (): Promise<Result<BytesAnswer>> => {
         try {
           // A one-shot download of many megabytes: keeping a copy in the HTTP cache only costs time and space.
-          const res = await fetchFn(url, { method: 'GET', credentials: 'omit', cache: 'no-store', signal: controller.signal });
+          const res = await fetchFn(url, {
+            method: 'GET',
+            credentials: 'omit',
+            cache: 'no-store',
+            signal: controller.signal,
+            ...(options.headers ? { headers: options.headers } : {}),
+          });
+          if (aborted) return new Promise(() => {});
+          options.onHead?.({ status: res.status, header: (name) => res.headers.get(name) });
           const total = announcedLength(res);
           const body = new Body(total);
           const reader = res.body?.getReader();
@@ -41,6 +49,7 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
               if (done) break;
               if (aborted) return new Promise(() => {});
               body.add(value);
+              options.onChunk?.(value);
               const received = body.length;
               onProgress(total === undefined ? { received } : { received, total });
             }

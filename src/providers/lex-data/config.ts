@@ -7,6 +7,8 @@ export interface LexConfig {
   pictureBaseUrl: string;
   bannerAdUnitId: string;
   interstitialAdUnitId: string;
+  /** A picture download that receives nothing for this long ends with a retry. */
+  downloadStallMs: number;
 }
 
 export const ChunkSize = 100;
@@ -32,6 +34,7 @@ export const DEFAULT_CONFIG: LexConfig = {
   pictureBaseUrl: DEFAULT_SERVICE_BASE_URL + PicturePath,
   bannerAdUnitId: 'tamberon-lexikon-banner',
   interstitialAdUnitId: 'tamberon-lexikon-interstitial',
+  downloadStallMs: 30_000,
 };
 
 /**
@@ -45,5 +48,6 @@ export function resolveConfig(partial: Partial<LexConfig> = {}): LexConfig {
     pictureBaseUrl: partial.pictureBaseUrl ?? serviceBaseUrl + PicturePath,
     bannerAdUnitId: partial.bannerAdUnitId ?? DEFAULT_CONFIG.bannerAdUnitId,
     interstitialAdUnitId: partial.interstitialAdUnitId ?? DEFAULT_CONFIG.interstitialAdUnitId,
+    downloadStallMs: partial.downloadStallMs ?? DEFAULT_CONFIG.downloadStallMs,
   };
 }

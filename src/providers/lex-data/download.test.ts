@@ -36,6 +36,10 @@ const INSTALLING =
   'Der Inhalt wird jetzt intalliert | Je nach Handyleistung, kann dies bis zu 2 Min. dauern. In der Regel ist die Installation nach 20 Sek. beendet.';
 const FINISHED =
   'Fertig | Danke, für deine Unterstützung. Viel Spaß mit dem Offline-Modus. Wenn er Dir gefällt, würden wir uns freuen, wenn Du uns bewertest.';
+const BROKEN =
+  'Download unterbrochen | Die Verbindung ist abgebrochen. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.';
+const STALLED =
+  'Download unterbrochen | Seit 30 Sekunden kommen keine Daten mehr an. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.';
 const UNPACK_FAILED =
   'Ein Fehler ist aufgetreten | Beim Entpacken der Datei ist etwas schief gelaufen. Stelle bitte sicher, dass die App alle Berechtigungen hat, die sie benötigt und versuche es danach erneut.';
 
@@ -94,11 +98,15 @@ function rig(o: { http?: HttpPort; files?: (dir: string) => FilesPort; zip?: Zip
     database: { open: async () => fail('NO_DATABASE', 'not used here') },
     http: {
       getJson: (url) => http.getJson(url),
-      getBytes(url, onProgress) {
-        const t = http.getBytes(url, (r) => {
-          onProgress(r);
-          progress.push(seen.p?.DownloadAndInstallProgress ?? -1);
-        });
+      getBytes(url, onProgress, options) {
+        const t = http.getBytes(
+          url,
+          (r) => {
+            onProgress(r);
+            progress.push(seen.p?.DownloadAndInstallProgress ?? -1);
+          },
+          options,
+        );
         transfers.push(t);
         return t;
       },
@@ -196,15 +204,13 @@ describe('the download-and-install run', () => {
       },
       40,
     ],
-  ])('%s leaves the card in Downloading with the percentage reached, silently', async (_, h, percent) => {
+  ])('%s ends the run on Idle with the reason and a retry, without a notice', async (_, h, percent) => {
     handler = h;
     const r = rig();
     void r.p.downloadImgs();
-    await r.transfers[0].done;
-    await settle();
-    expect(r.states).toEqual([1, 1]);
-    expect(r.cards.at(-1)).toBe(DOWNLOADING);
-    expect(r.p.DownloadAndInstallProgress).toBe(percent);
+    await waitFor(() => r.p.DownloadRetry, 'the retry');
+    expect(r.progress.at(-1) ?? 100).toBe(percent);
+    expect([r.p.DownloadStatus, r.cards.at(-1)]).toEqual([0, BROKEN]);
     expect(r.notices.toasts).toEqual([]);
     expect(entries(r.dir)).toEqual([]);
   });
@@ -259,6 +265,7 @@ describe('the download-and-install run', () => {
       },
     });
     void r.p.downloadImgs();
+    await waitFor(() => report !== undefined, 'the transfer');
     report?.(5);
     expect(r.p.DownloadAndInstallProgress).toBe(50);
     r.p.DownloadTransfer?.abort();
@@ -301,8 +308,7 @@ describe('while Preparing', () => {
   ])('a write that completes %s shows the timed texts due by then and none later', async (_, writeAt, seen) => {
     const { r, written } = heldWrite();
     void r.p.downloadImgs();
-    await settle();
-    expect(r.p.DownloadStatus).toBe(2);
+    await waitFor(() => r.p.DownloadStatus === 2, 'Preparing');
     r.timers.advance(writeAt);
     expect(r.p.DownloadAndInstallImg).toBe('assets/imgs/city.jpg');
     written.open();
@@ -314,12 +320,12 @@ describe('while Preparing', () => {
   it('a failed write returns to Idle with a notice, removes the archive and lets a new run start', async () => {
     const { r, written, removed } = heldWrite(fail('QUOTA', 'disk full'));
     void r.p.downloadImgs();
-    await settle();
+    await waitFor(() => r.p.DownloadStatus === 2, 'Preparing');
     written.open();
-    await settle();
+    await waitFor(() => r.p.DownloadStatus === 0, 'Idle');
     expect([r.p.DownloadStatus, r.p.DownloadAndInstallImg, r.cards.at(-1)]).toEqual([0, 'assets/imgs/ballons.jpg', IDLE]);
     expect(r.notices.toasts.map((t) => t.message)).toEqual([MSG_ARCHIVE_WRITE + '{"code":"QUOTA","message":"disk full"}']);
-    expect(removed).toEqual(['orvaneimg.zip']);
+    expect(removed.filter((n) => n === 'orvaneimg.zip')).toEqual(['orvaneimg.zip']);
     r.timers.advance(30_000);
     expect(r.cards.at(-1)).toBe(IDLE);
     void r.p.downloadImgs();
@@ -345,6 +351,8 @@ describe('the picture check', () => {
     ['exactly imgTotal entries', 3, ['a.jpg', 'b.jpg', 'c.jpg'], true],
     ['one entry fewer', 3, ['a.jpg', 'b.jpg'], false],
     ['folders counting as entries', 2, ['a.jpg', 'sub/'], true],
+    ['a left-over archive, which is no picture', 3, ['a.jpg', 'b.jpg', 'orvaneimg.zip'], false],
+    ['a saved part, which is no picture', 2, ['a.jpg', 'orvaneimg.zip.part'], false],
   ])('%s: imgTotal %d, entries %j, available %s', async (_, total, names, available) => {
     const r = rig();
     for (const n of names) {
@@ -355,11 +363,116 @@ describe('the picture check', () => {
     r.p.User.imgAvailable = !available;
     await r.p.checkForImgs();
     expect([r.p.User.imgAvailable, r.p.isImgsChecked]).toEqual([available, true]);
+    await waitFor(() => !entries(r.dir).includes('orvaneimg.zip'), 'a left-over archive to go');
   });
 
   it('a failed listing changes neither flag', async () => {
     const r = rig({ files: (dir) => ({ ...createNodeFiles(dir), list: async () => fail('LIST_FAILED', 'gone') }) });
     await r.p.checkForImgs();
     expect([r.p.User.imgAvailable, r.p.isImgsChecked]).toEqual([false, false]);
+  });
+});
+
+/** The archive with an ETag and byte ranges, as a static host sends it; `cutAt` breaks the first answer off. */
+function rangeServer(archive: Uint8Array, etag: string, cutAt?: number) {
+  const seen: { range?: string; ifRange?: string; status: number; sent: number }[] = [];
+  handler = (req, res) => {
+    const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+    const fits = range && req.headers['if-range'] === etag;
+    const from = fits ? Number(range[1]) : 0;
+    const body = archive.subarray(from);
+    const status = fits ? 206 : 200;
+    const head: Record<string, string | number> = { etag, 'content-length': body.length };
+    if (fits) head['content-range'] = `bytes ${from}-${archive.length - 1}/${archive.length}`;
+    res.writeHead(status, head);
+    const first = seen.length === 0 && cutAt !== undefined;
+    seen.push({ range: req.headers.range, ifRange: req.headers['if-range'] as string | undefined, status, sent: first ? cutAt : body.length });
+    if (first) {
+      res.write(body.subarray(0, cutAt));
+      setTimeout(() => res.socket?.destroy(), 20);
+    } else res.end(body);
+  };
+  return seen;
+}
+
+describe('a run that is cut off, stalls or finds less than it needs', () => {
+  const big = zipSync(
+    Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`b${i}.jpg`, new Uint8Array(300_000).map((_, j) => (i + j) % 251)])),
+    { level: 0 },
+  );
+
+  it('a retry after a cut asks only for the rest, with Range and If-Range, and installs every picture', async () => {
+    const seen = rangeServer(big, '"v1"', 1_000_000);
+    const r = rig();
+    r.p.User.imgTotal = 6;
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadRetry, 'the retry');
+    expect(r.cards.at(-1)).toBe(BROKEN);
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadStatus === 4, 'Finished');
+    await waitFor(() => entries(r.dir).length === 6, 'only the pictures to stay');
+    expect(seen.map((x) => [x.range, x.ifRange, x.status])).toEqual([
+      [undefined, undefined, 200],
+      [`bytes=${seen[1].range?.slice(6, -1)}-`, '"v1"', 206],
+    ]);
+    const from = Number(seen[1].range?.slice(6, -1));
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(1_000_000);
+    expect(seen[1].sent).toBe(big.length - from);
+    expect([r.cards.at(-1), r.p.User.imgAvailable]).toEqual([FINISHED, true]);
+  });
+
+  it('a changed archive is taken whole: the server ignores the range of the old one', async () => {
+    rangeServer(big, '"v1"', 1_000_000);
+    const r = rig();
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadRetry, 'the retry');
+    const seen = rangeServer(big, '"v2"');
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadStatus === 4, 'Finished');
+    expect(seen.map((x) => [x.ifRange, x.status, x.sent])).toEqual([['"v1"', 200, big.length]]);
+    expect(r.p.User.imgAvailable).toBe(true);
+  });
+
+  it('no bytes for 30 s end the run with the stall text and a retry', async () => {
+    const rest = gate();
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-length': ARCHIVE.length });
+      res.write(ARCHIVE.subarray(0, 100));
+      void rest.until.then(() => !res.destroyed && res.end(ARCHIVE.subarray(100)));
+    };
+    const r = rig();
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadAndInstallProgress > 0, 'the first bytes');
+    r.timers.advance(29_999);
+    expect(r.p.DownloadStatus).toBe(1);
+    r.timers.advance(1);
+    await waitFor(() => r.p.DownloadRetry, 'the retry');
+    rest.open();
+    expect([r.p.DownloadStatus, r.cards.at(-1), r.p.DownloadAndInstallImg]).toEqual([0, STALLED, 'assets/imgs/ballons.jpg']);
+  });
+
+  it.each([
+    ['an archive of 1 of 3 pictures', 3, 'Es wurden nur 1 von 3 Bildern installiert.'],
+    ['an archive of all pictures', 1, undefined],
+  ])('%s: finished only when the pictures reach imgTotal', async (_, imgTotal, error) => {
+    const one = zipSync({ 'p1.jpg': new Uint8Array([1]) }, { level: 0 });
+    handler = (_req, res) => void res.writeHead(200, { 'content-length': one.length }).end(one);
+    const r = rig();
+    r.p.User.imgTotal = imgTotal;
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadStatus === 4, 'Finished');
+    expect(r.p.User.imgAvailable).toBe(error === undefined);
+    if (error) expect(r.p.DownloadAndInstallHead + ' ' + r.p.DownloadAndInstallText).toContain(`Ein Fehler ist aufgetreten ${error}`);
+  });
+
+  it('too little free space ends the run before it fills the storage', async () => {
+    handler = (_req, res) => void res.writeHead(200, { 'content-length': big.length }).end(big);
+    const r = rig({ files: (dir) => createNodeFiles(dir, { freeSpace: 2 * big.length }) });
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadRetry, 'the retry');
+    expect(r.p.DownloadAndInstallHead).toBe('Nicht genug Speicherplatz');
+    expect(r.p.DownloadAndInstallText).toMatch(/^Für die Bilder werden etwa \d+ MB gebraucht, frei sind nur \d+ MB\./);
+    expect(r.p.User.imgAvailable).toBe(false);
   });
 });

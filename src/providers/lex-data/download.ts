@@ -1,5 +1,8 @@
+import type { Transfer } from '../../platform/http/types';
 import { errorFrom, type Result } from '../../platform/result';
+import type { TimerHandle } from '../../platform/timers/types';
 import { ArchiveName } from './config';
+import { dropPart, isDownloadFile, join, loadPart, PartWriter, rangeStart, validatorOf } from './download-part';
 import type { LexDataProvider } from './lex-data';
 import { DownloadStatus } from './records';
 
@@ -27,6 +30,10 @@ export const TEXTS = {
   finished: {
     head: 'Fertig',
     text: 'Danke, für deine Unterstützung. Viel Spaß mit dem Offline-Modus. Wenn er Dir gefällt, würden wir uns freuen, wenn Du uns bewertest.',
+  },
+  broken: {
+    head: 'Download unterbrochen',
+    text: 'Die Verbindung ist abgebrochen. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.',
   },
   unpackFailed: {
     head: 'Ein Fehler ist aufgetreten',
@@ -73,16 +80,36 @@ function clearPreparingTimers(p: LexDataProvider): void {
 export function resetDownloadPage(p: LexDataProvider, Status: number): void {
   // Timers of an earlier run must not reach into a later run's Preparing.
   clearPreparingTimers(p);
+  p.DownloadRetry = false;
   setCard(p, Status, TEXTS.idle, IMG_BALLONS);
   p.DownloadAndInstallProgress = 0;
+}
+
+/** Pictures in the data directory: every entry but the download's own archive and part files. */
+export function pictureCount(names: readonly string[]): number {
+  return names.filter((n) => !isDownloadFile(n)).length;
 }
 
 export async function checkForImgs(p: LexDataProvider): Promise<void> {
   const listing = await p.platform.files.list();
   if (!listing.ok) return;
-  p.User.imgAvailable = listing.value.length >= p.User.imgTotal;
+  // An archive left by a run that was ended mid-way (the app killed while unpacking) only takes space;
+  // a saved part stays, for the next run to go on from.
+  if (p.DownloadStatus === DownloadStatus.Idle && listing.value.includes(ArchiveName)) {
+    void settle(p.platform.files.remove(ArchiveName));
+  }
+  p.User.imgAvailable = pictureCount(listing.value) >= p.User.imgTotal;
   p.isImgsChecked = true;
 }
+
+/** Ends a run that cannot go on: back to Idle with the reason and a button that tries again. */
+function stopWith(p: LexDataProvider, texts: { head: string; text: string }): void {
+  resetDownloadPage(p, DownloadStatus.Idle);
+  setCard(p, DownloadStatus.Idle, texts);
+  p.DownloadRetry = true;
+}
+
+const MB = 1024 * 1024;
 
 export async function downloadImgs(p: LexDataProvider): Promise<void> {
   const s = p.DownloadStatus;
@@ -92,25 +119,88 @@ export async function downloadImgs(p: LexDataProvider): Promise<void> {
   p.DownloadAndInstallProgress = 0;
   setCard(p, DownloadStatus.Downloading, TEXTS.downloading, IMG_BALLONS);
 
+  const files = p.platform.files;
+  const timers = p.platform.timers;
   let aborted = false;
-  const transfer = p.platform.http.getBytes(p.ApiUrlDownloads + ArchiveName, (report) => {
-    if (aborted || !report.total || report.total <= 0) return;
-    p.DownloadAndInstallProgress = progressPercent(report.received, report.total);
-  });
+  const run: { transfer?: Transfer } = {};
   const handle: DownloadTransferHandle = {
     get aborted() {
       return aborted;
     },
     abort() {
       aborted = true;
-      transfer.abort();
+      run.transfer?.abort();
     },
   };
   p.DownloadTransfer = handle;
+  void files.persist();
 
-  const answer = await settle(transfer.done);
-  // A failed or non-200 transfer leaves the card in Downloading; the cancel rules lead out.
-  if (aborted || !answer.ok || answer.value.status !== 200) return;
+  const saved = await loadPart(files);
+  if (aborted) return;
+  const part = new PartWriter(files);
+  /** Why the run ends before its answer: the transfer stalled, or there is no room for it. */
+  let stopped: { head: string; text: string } | undefined;
+  let offset = 0;
+  let total: number | undefined;
+  let stall: TimerHandle | undefined;
+  const stallMs = p.config.downloadStallMs;
+  // An aborted transfer never reports again, so the run waits for either its answer or its end.
+  let ended: () => void = () => {};
+  const endSignal = new Promise<undefined>((resolve) => (ended = () => resolve(undefined)));
+  const end = (why: { head: string; text: string }) => {
+    if (stopped || aborted) return;
+    stopped = why;
+    run.transfer?.abort();
+    ended();
+  };
+  const armStall = () => {
+    if (stall !== undefined) timers.clearTimeout(stall);
+    stall = timers.setTimeout(() => end(stalledTexts(stallMs)), stallMs);
+  };
+
+  armStall();
+  const transfer = (run.transfer = p.platform.http.getBytes(
+    p.ApiUrlDownloads + ArchiveName,
+    (report) => {
+      if (aborted || stopped) return;
+      armStall();
+      const length = report.total ?? total;
+      if (!length || length <= 0) return;
+      total = length;
+      p.DownloadAndInstallProgress = progressPercent(offset + report.received, offset + length);
+    },
+    {
+      headers: saved ? { Range: `bytes=${saved.bytes.length}-`, 'If-Range': saved.validator } : undefined,
+      onHead(head) {
+        if (head.status === 206 && saved && rangeStart(head.header('content-range')) === saved.bytes.length) {
+          offset = saved.bytes.length;
+          part.begin(saved.validator, false);
+        } else if (head.status === 200) {
+          // A new archive (or a server without ranges): start over.
+          part.begin(validatorOf(head.header), true);
+        } else {
+          return;
+        }
+        const length = Number(head.header('content-length'));
+        if (Number.isFinite(length) && length > 0) void checkSpace(p, length, offset, end);
+      },
+      onChunk: (chunk) => part.add(chunk),
+    },
+  ));
+
+  const answer = await Promise.race([settle(transfer.done), endSignal]);
+  if (stall !== undefined) timers.clearTimeout(stall);
+  // A cancel (the cancel rules set Idle themselves) leaves no trace here.
+  if (aborted && !stopped) return;
+  const resumed = answer?.ok === true && answer.value.status === 206 && offset > 0;
+  if (!answer || stopped || !answer.ok || (answer.value.status !== 200 && !resumed)) {
+    await part.flush();
+    if (answer?.ok && answer.value.status === 416) await dropPart(files);
+    if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, stopped ?? TEXTS.broken);
+    return;
+  }
+  part.stop();
+  const bytes = resumed && saved ? join([saved.bytes, answer.value.bytes]) : answer.value.bytes;
 
   setCard(p, DownloadStatus.Preparing, TEXTS.preparing, IMG_CITY);
   clearPreparingTimers(p);
@@ -124,28 +214,72 @@ export async function downloadImgs(p: LexDataProvider): Promise<void> {
     p.DownloadTimers.push(t);
   }
 
-  const written = await settle(p.platform.files.write(ArchiveName, answer.value.bytes));
+  const written = await settle(files.write(ArchiveName, bytes));
   if (!written.ok) {
     // Preparing has no exit of its own (cancel is refused there): go back to Idle, where the reader
     // can start again or leave, and drop whatever part of the archive reached the directory.
-    void settle(p.platform.files.remove(ArchiveName));
+    void settle(files.remove(ArchiveName));
     resetDownloadPage(p, DownloadStatus.Idle);
     p.showDbError(MSG_ARCHIVE_WRITE, written.error);
     return;
   }
+  await dropPart(files);
 
   clearPreparingTimers(p);
   setCard(p, DownloadStatus.Installing, TEXTS.installing, IMG_APPFLOAT);
   p.DownloadAndInstallProgress = 0;
   const report = await p.platform.zip.unzip(ArchiveName).catch((): -1 => -1);
+  await settle(files.remove(ArchiveName));
 
-  if (report === 0) {
-    setCard(p, DownloadStatus.Finished, TEXTS.finished, IMG_ELEPHANT);
-    p.User.imgAvailable = true;
-  } else {
+  if (report !== 0) {
     setCard(p, DownloadStatus.Finished, TEXTS.unpackFailed);
+    return;
   }
-  void settle(p.platform.files.remove(ArchiveName));
+  // Finished only when the pictures are really there: an archive that holds fewer says so.
+  const listing = await settle(files.list());
+  const count = listing.ok ? pictureCount(listing.value) : 0;
+  if (count < p.User.imgTotal) {
+    setCard(p, DownloadStatus.Finished, incompleteTexts(count, p.User.imgTotal));
+    return;
+  }
+  setCard(p, DownloadStatus.Finished, TEXTS.finished, IMG_ELEPHANT);
+  p.User.imgAvailable = true;
+}
+
+/** Ends the run when the archive and its unpacked pictures will not fit; asks for lasting storage. */
+async function checkSpace(
+  p: LexDataProvider,
+  length: number,
+  offset: number,
+  end: (why: { head: string; text: string }) => void,
+): Promise<void> {
+  const free = await p.platform.files.freeSpace();
+  if (free === undefined) return;
+  // The rest of the archive, the archive written whole, and the pictures unpacked from it (stored, so
+  // about as large as the archive).
+  const needed = length + 2 * (offset + length);
+  if (free < needed) end(noSpaceTexts(needed, free));
+}
+
+export function stalledTexts(stallMs: number): { head: string; text: string } {
+  return {
+    head: 'Download unterbrochen',
+    text: `Seit ${Math.round(stallMs / 1000)} Sekunden kommen keine Daten mehr an. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.`,
+  };
+}
+
+export function noSpaceTexts(needed: number, free: number): { head: string; text: string } {
+  return {
+    head: 'Nicht genug Speicherplatz',
+    text: `Für die Bilder werden etwa ${Math.ceil(needed / MB)} MB gebraucht, frei sind nur ${Math.floor(free / MB)} MB. Schaffe bitte Platz auf dem Gerät und versuche es dann erneut.`,
+  };
+}
+
+export function incompleteTexts(count: number, total: number): { head: string; text: string } {
+  return {
+    head: TEXTS.unpackFailed.head,
+    text: `Es wurden nur ${count} von ${total} Bildern installiert. Schalte bitte den Offline-Modus aus und wieder ein und versuche es danach erneut.`,
+  };
 }
 
 /** A port promise that rejected after all counts as a failed result, so the run never hangs mid-way. */

@@ -302,6 +302,8 @@ export class LexDataProvider {
 
   /** The running archive transfer, kept so that the cancel rules can abort it. */
   DownloadTransfer: download.DownloadTransferHandle | undefined = undefined;
+  /** The run ended early (a stall, a cut, no space): the start button tries again. */
+  DownloadRetry = false;
   /** The pending timed texts of Preparing. */
   DownloadTimers: TimerHandle[] = [];
   /** Saves write only once the stored figures are loaded. */

@@ -82,6 +82,10 @@ export function harness(o: HarnessOptions = {}): Harness {
     list: async () => ok(Array.from({ length: o.dataDirEntries ?? 0 }, (_, i) => `p${i}.jpg`)),
     write: async () => ok(undefined),
     remove: async () => ok(undefined),
+    read: async () => ok(undefined),
+    append: async () => ok(undefined),
+    freeSpace: async () => undefined,
+    persist: async () => true,
   };
   const adLog = new Proxy(ads, {
     get(target, key, receiver) {
