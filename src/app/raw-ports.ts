@@ -18,7 +18,7 @@ export function rawPorts(platform: Platform): Platform {
     },
     http: {
       getJson: (url) => http.getJson(url),
-      getBytes: (url, onProgress) => markRaw(http.getBytes(url, onProgress)),
+      getBytes: (url, onProgress, options) => markRaw(http.getBytes(url, onProgress, options)),
     },
   };
   for (const port of Object.values(wrapped)) markRaw(port as object);

@@ -3,9 +3,15 @@ import type { AddressInfo, Socket } from 'node:net';
 
 /**
  * What the proxy does with one request: pass it on, answer 503 at once, send the answer's head and
- * `after` body bytes and then nothing more (a stall), or send them and cut the connection.
+ * `after` body bytes and then nothing more (a stall), send them and cut the connection, or answer 200
+ * with another body.
  */
-export type Fault = { kind: 'pass' } | { kind: 'fail' } | { kind: 'stall'; after: number } | { kind: 'cut'; after: number };
+export type Fault =
+  | { kind: 'pass' }
+  | { kind: 'fail' }
+  | { kind: 'stall'; after: number }
+  | { kind: 'cut'; after: number }
+  | { kind: 'replace'; body: Uint8Array };
 
 export interface SeenRequest {
   path: string;
@@ -50,6 +56,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     if (fault.kind === 'fail') {
       record.status = 503;
       res.writeHead(503, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('fault');
+      return;
+    }
+    if (fault.kind === 'replace') {
+      record.status = 200;
+      record.bytes = fault.body.length;
+      res.writeHead(200, { 'content-length': fault.body.length, 'cache-control': 'no-store' }).end(fault.body);
       return;
     }
     const headers = { ...req.headers, host: upstream.host };
