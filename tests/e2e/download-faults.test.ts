@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { contentPaths } from '../../tools/content/paths';
-import { startFaultProxy, type Fault, type FaultProxy } from './support/fault-proxy';
-import { launchChromium, newPhonePage } from './support/browser';
-import { DownloadScreen } from './pages/download-screen';
+import { behindFaultProxy, type Fault } from './support/fault-proxy';
+import { newPhonePage } from './support/browser';
+import { goOffline, type DownloadScreen } from './pages/download-screen';
 import { HomeScreen, openApp } from './pages/reading-screens';
 import { SideMenu } from './pages/side-menu';
 
@@ -16,43 +16,25 @@ const manifest = JSON.parse(readFileSync(contentPaths('fixture').manifest, 'utf8
   bytes: { zip: number };
 };
 
-let browser: Browser;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  browser = await launchChromium();
-  proxy = await startFaultProxy(inject('baseUrl'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await proxy?.close();
-});
-beforeEach(() => {
-  proxy.rule = () => PASS;
-  proxy.seen.length = 0;
-});
+const env = behindFaultProxy();
 
 /** The first archive request gets `first`; every later one passes. */
 function firstArchive(first: Fault): void {
   let n = 0;
-  proxy.rule = (path) => (path === ARCHIVE_PATH && n++ === 0 ? first : PASS);
+  env.proxy.rule = (path) => (path === ARCHIVE_PATH && n++ === 0 ? first : PASS);
 }
 
-const archiveRequests = () => proxy.seen.filter((r) => r.path === ARCHIVE_PATH);
+const archiveRequests = () => env.proxy.seen.filter((r) => r.path === ARCHIVE_PATH);
 
 async function downloadScreen(page: Page): Promise<DownloadScreen> {
   await openApp(page);
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-  const menu = new SideMenu(page);
-  await menu.flipOffline();
-  const download = new DownloadScreen(page);
-  await download.root.waitFor();
-  await menu.waitClosed();
-  return download;
+  return goOffline(page);
 }
 
 describe('a picture download over a bad network', () => {
   it('a cut transfer ends with a retry that asks only for the rest, and the run then finishes', async () => {
-    const { page, errors } = await newPhonePage(browser, proxy.baseUrl);
+    const { page, errors } = await newPhonePage(env.browser, env.proxy.baseUrl);
     const download = await downloadScreen(page);
     firstArchive({ kind: 'cut', after: 400_000 });
     await download.start();
@@ -75,7 +57,7 @@ describe('a picture download over a bad network', () => {
   });
 
   it('a stalled transfer ends after the stall time with the German message and a retry', async () => {
-    const { page } = await newPhonePage(browser, proxy.baseUrl);
+    const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
     await page.clock.install();
     const download = await downloadScreen(page);
     firstArchive({ kind: 'stall', after: 200_000 });
@@ -92,7 +74,7 @@ describe('a picture download over a bad network', () => {
   });
 
   it('an archive with fewer pictures than the lexicon needs ends on the error card with the count', async () => {
-    const { page } = await newPhonePage(browser, proxy.baseUrl);
+    const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
     const download = await downloadScreen(page);
     const one = zipSync({ 'bild-0001.jpg': new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) }, { level: 0 });
     firstArchive({ kind: 'replace', body: one });
@@ -111,7 +93,7 @@ describe('a picture download over a bad network', () => {
   });
 
   it('a left-over archive in the data directory is removed at start, and never counts as a picture', async () => {
-    const { page } = await newPhonePage(browser, proxy.baseUrl);
+    const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
     await openApp(page);
     await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lexdata', { create: true });

@@ -4,7 +4,7 @@ import { contentPaths } from '../../tools/content/paths';
 import { testAppDir } from './support/app-build';
 import { launchChromium, newPhonePage } from './support/browser';
 import { startServer, type RunningServer } from './support/serve';
-import { Alerts, DownloadScreen } from './pages/download-screen';
+import { Alerts, goOffline } from './pages/download-screen';
 import { HomeScreen, openApp, openBySearch } from './pages/reading-screens';
 import { SideMenu } from './pages/side-menu';
 
@@ -24,15 +24,6 @@ async function openControlledApp(page: Page): Promise<HomeScreen> {
   const home = await openApp(page);
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
   return home;
-}
-
-async function goOffline(page: Page): Promise<DownloadScreen> {
-  const menu = new SideMenu(page);
-  await menu.flipOffline();
-  const download = new DownloadScreen(page);
-  await download.root.waitFor();
-  await menu.waitClosed();
-  return download;
 }
 
 async function pictureOf(page: Page, headline: string): Promise<{ src: string; width: number }> {

@@ -1,34 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startFaultProxy, type Fault, type FaultProxy } from './support/fault-proxy';
-import { launchChromium, newPhonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { behindFaultProxy, type Fault } from './support/fault-proxy';
+import { newPhonePage } from './support/browser';
 import { activeScreen, HomeScreen, LetterListScreen, openApp, useSideMenu, WordScreen } from './pages/reading-screens';
 import { Search } from './pages/shell';
 
 const PASS: Fault = { kind: 'pass' };
 const FAIL: Fault = { kind: 'fail' };
 
-let browser: Browser;
-let proxy: FaultProxy;
-beforeAll(async () => {
-  browser = await launchChromium();
-  proxy = await startFaultProxy(inject('baseUrl'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await proxy?.close();
-});
-beforeEach(() => {
-  proxy.rule = () => PASS;
-});
+const env = behindFaultProxy();
 
 /** Requests to one service path fail while `down` says so. */
 function failWhile(prefix: string, down: (path: string) => boolean): void {
-  proxy.rule = (path) => (path.startsWith(prefix) && down(path) ? FAIL : PASS);
+  env.proxy.rule = (path) => (path.startsWith(prefix) && down(path) ? FAIL : PASS);
 }
 
 async function page(): Promise<{ page: Page; errors: string[] }> {
-  return newPhonePage(browser, proxy.baseUrl);
+  return newPhonePage(env.browser, env.proxy.baseUrl);
 }
 
 const noToast = (p: Page): Promise<number> => p.locator('ion-toast').count();
@@ -42,7 +30,7 @@ describe('a failed request is said in place and retried by a tap, never passing 
     const retry = home.root.getByTestId('ideas-retry');
     await retry.waitFor({ timeout: 30_000 });
     expect(await home.ideaCards().count()).toBe(0);
-    proxy.rule = () => PASS;
+    env.proxy.rule = () => PASS;
     await retry.click();
     await home.ideaCards().first().waitFor();
     await expect.poll(() => retry.count()).toBe(0);
@@ -67,11 +55,11 @@ describe('a failed request is said in place and retried by a tap, never passing 
     expect(await retry.textContent()).toBe('Laden fehlgeschlagen – tippen zum Wiederholen');
     expect(await list.end.count()).toBe(0);
     // No loop: the failed chunk is not asked for again by itself.
-    const asked = proxy.seen.length;
+    const asked = env.proxy.seen.length;
     await p.waitForTimeout(1500);
-    expect(proxy.seen.length).toBe(asked);
+    expect(env.proxy.seen.length).toBe(asked);
 
-    proxy.rule = () => PASS;
+    env.proxy.rule = () => PASS;
     await retry.click();
     await expect.poll(() => retry.count()).toBe(0);
     await list.scrollToEnd();
@@ -93,7 +81,7 @@ describe('a failed request is said in place and retried by a tap, never passing 
       'Suche nach „Rose“ fehlgeschlagen, die Treffer gehören zu „Stille“ – tippen zum Wiederholen',
     );
     expect((await search.headlines()).some((h) => h.includes('Stille'))).toBe(true);
-    proxy.rule = () => PASS;
+    env.proxy.rule = () => PASS;
     await retry.click();
     await expect.poll(() => retry.count()).toBe(0);
     await expect.poll(async () => (await search.headlines()).every((h) => /rose/i.test(h.replace(/<[^>]+>/g, '')))).toBe(true);
@@ -111,7 +99,7 @@ describe('a failed request is said in place and retried by a tap, never passing 
     const retry = word.root.getByTestId('word-retry');
     await retry.waitFor();
     expect(await retry.textContent()).toBe('Artikel konnte nicht geladen werden – tippen zum Wiederholen');
-    proxy.rule = () => PASS;
+    env.proxy.rule = () => PASS;
     await retry.click();
     await word.title.filter({ hasText: 'Stille' }).waitFor();
     expect(await retry.count()).toBe(0);

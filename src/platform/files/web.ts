@@ -55,18 +55,7 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
           return answer.ok ? ok(undefined) : fail('WRITE_FAILED', `${answer.name}: ${answer.message}`);
         }
       }
-      let writable: FileSystemWritableFileStream | undefined;
-      try {
-        const handle = await (await open()).getFileHandle(file, { create: true });
-        // The stream writes to a swap file that replaces the old content only on close.
-        writable = await handle.createWritable({ keepExistingData: false });
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-        return ok(undefined);
-      } catch (e) {
-        await writable?.abort().catch(() => undefined);
-        return { ok: false, error: errorFrom(e, 'WRITE_FAILED') };
-      }
+      return writeStream(open, file, bytes, false);
     },
 
     async read(file): Promise<Result<Uint8Array | undefined>> {
@@ -88,19 +77,7 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
           return answer.ok ? ok(undefined) : fail('WRITE_FAILED', `${answer.name}: ${answer.message}`);
         }
       }
-      let writable: FileSystemWritableFileStream | undefined;
-      try {
-        const handle = await (await open()).getFileHandle(file, { create: true });
-        const size = (await handle.getFile()).size;
-        writable = await handle.createWritable({ keepExistingData: true });
-        await writable.seek(size);
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        await writable.close();
-        return ok(undefined);
-      } catch (e) {
-        await writable?.abort().catch(() => undefined);
-        return { ok: false, error: errorFrom(e, 'WRITE_FAILED') };
-      }
+      return writeStream(open, file, bytes, true);
     },
 
     async freeSpace(): Promise<number | undefined> {
@@ -131,6 +108,30 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
       }
     },
   };
+}
+
+/**
+ * Writes through a writable stream, which writes a swap file that replaces the old content only on
+ * close: the whole content, or (`append`) the old content followed by `bytes`.
+ */
+async function writeStream(
+  open: () => Promise<FileSystemDirectoryHandle>,
+  file: string,
+  bytes: Uint8Array,
+  append: boolean,
+): Promise<Result<void>> {
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    const handle = await (await open()).getFileHandle(file, { create: true });
+    writable = await handle.createWritable({ keepExistingData: append });
+    if (append) await writable.seek((await handle.getFile()).size);
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    return ok(undefined);
+  } catch (e) {
+    await writable?.abort().catch(() => undefined);
+    return { ok: false, error: errorFrom(e, 'WRITE_FAILED') };
+  }
 }
 
 /** The worker's answer, or null when no worker could run (the caller then writes on this thread). */

@@ -1,5 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { activeScreen } from './reading-screens';
+import { SideMenu } from './side-menu';
+
+/** Flips "Offline benutzen" without pictures installed: the download screen becomes the root. */
+export async function goOffline(page: Page): Promise<DownloadScreen> {
+  const menu = new SideMenu(page);
+  await menu.flipOffline();
+  const download = new DownloadScreen(page);
+  await download.root.waitFor();
+  await menu.waitClosed();
+  return download;
+}
 
 /** The download screen: the run's card or the completion card, and the close button. */
 export class DownloadScreen {

@@ -1,5 +1,8 @@
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import { launchChromium } from './browser';
 
 /**
  * What the proxy does with one request: pass it on, answer 503 at once, send the answer's head and
@@ -98,4 +101,35 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   proxy.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   return proxy;
+}
+
+/**
+ * For a test file: Chromium and a proxy in front of the test service, started once; before each test
+ * every request passes again and the record of requests starts empty.
+ */
+export function behindFaultProxy(): { readonly browser: Browser; readonly proxy: FaultProxy } {
+  const held: { browser?: Browser; proxy?: FaultProxy } = {};
+  beforeAll(async () => {
+    held.browser = await launchChromium();
+    held.proxy = await startFaultProxy(inject('baseUrl'));
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.proxy?.close();
+  });
+  beforeEach(() => {
+    if (!held.proxy) return;
+    held.proxy.rule = () => PASS;
+    held.proxy.seen.length = 0;
+  });
+  return {
+    get browser() {
+      if (!held.browser) throw new Error('no browser yet');
+      return held.browser;
+    },
+    get proxy() {
+      if (!held.proxy) throw new Error('no proxy yet');
+      return held.proxy;
+    },
+  };
 }
