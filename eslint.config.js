@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The app never imports the service; what tests of both need lives in tests/support/.
+const noService = { group: ['**/server', '**/server/*'], message: 'src/ does not import server/; shared test code goes to tests/support/.' };
+const noUi = { group: ['vue', 'vue/*', '@ionic/*', 'ionicons*', 'dompurify'], message: 'The data core knows no UI.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'content/**', 'node_modules/**', 'coverage/**', '.vite/**'] },
   js.configs.recommended,
@@ -30,12 +34,30 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService] }] },
+  },
+  {
     // The data core sees the world only through its ports.
     files: ['src/providers/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['vue', 'vue/*', '@ionic/*', 'ionicons*', 'dompurify'] }],
+      'no-restricted-imports': ['error', { patterns: [noService, noUi] }],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'location'],
+    },
+  },
+  {
+    // The groups of operations see the provider through core.ts; only lex-data.ts assembles them.
+    files: ['src/providers/lex-data/*.ts'],
+    ignores: ['src/providers/lex-data/lex-data.ts', 'src/providers/lex-data/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [noService, noUi],
+          paths: [{ name: './lex-data', message: 'Take the provider as `LexCore` from ./core; lex-data.ts imports the groups.' }],
+        },
+      ],
     },
   },
 );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoadOutcome } from '../../providers/lex-data/catalogue';
+import type { LoadOutcome } from '../../providers/lex-data/core';
 import { createPager, type PagerOptions } from './paging';
 
 const timers = {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { LoadOutcome } from '../../providers/lex-data/catalogue';
+import type { LoadOutcome } from '../../providers/lex-data/core';
 
 export interface PagerTimers {
   setTimeout(action: () => void, ms: number): unknown;

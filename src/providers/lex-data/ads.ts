@@ -1,11 +1,11 @@
 // Banner and interstitial. Ad-service failures are neither reported nor retried.
 import { InterstitialEvery } from './config';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 
 const ignore = (): void => {};
 
 /** First step of the start-up chain: configure and prepare both units; nothing waits for them. */
-export function setUpAds(p: LexDataProvider): void {
+export function setUpAds(p: LexCore): void {
   const a = p.platform.ads;
   p.BannerConfig = { id: p.config.bannerAdUnitId, isTesting: false, autoShow: false };
   a.configureBanner(p.BannerConfig);
@@ -16,18 +16,18 @@ export function setUpAds(p: LexDataProvider): void {
 }
 
 /** After the settings row has been read: unless ads are off, prepare a banner and show it once prepared. */
-export function showBannerAfterLoad(p: LexDataProvider): void {
+export function showBannerAfterLoad(p: LexCore): void {
   if (!p.User.noAd) prepareAndShowBanner(p);
 }
 
-function prepareAndShowBanner(p: LexDataProvider): void {
+function prepareAndShowBanner(p: LexCore): void {
   const a = p.platform.ads;
   a.prepareBanner()
     .then(() => a.showBanner())
     .catch(ignore);
 }
 
-export function toggleNoAd(p: LexDataProvider, noAd: boolean): void {
+export function toggleNoAd(p: LexCore, noAd: boolean): void {
   p.User.noAd = noAd;
   void p.dbSetUserData();
   if (!noAd) prepareAndShowBanner(p);
@@ -35,7 +35,7 @@ export function toggleNoAd(p: LexDataProvider, noAd: boolean): void {
 }
 
 /** Counts a created article screen; at exactly the third one the interstitial is requested. */
-export function shouldShowInter(p: LexDataProvider): void {
+export function shouldShowInter(p: LexCore): void {
   if (p.User.noAd) return;
   p.User.interCount++;
   void p.dbSetUserData();

@@ -3,7 +3,7 @@ import type { LexDataProvider } from './lex-data';
 import { buildFixture, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settles, type Harness } from './testing/harness';
 import { gate, startScriptServer, type ScriptServer } from './testing/script-server';
-import { startLexiconService, type RunningService } from './testing/service';
+import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 
 let fx: LexFixture;
 let service: RunningService;

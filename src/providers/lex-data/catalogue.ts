@@ -1,28 +1,11 @@
 // The read side of the lexicon: letters, index chunks, suggestions and single articles.
 import type { Row } from '../../platform/database/types';
 import type { Result } from '../../platform/result';
-import type { LexDataProvider } from './lex-data';
+import type { ChunkRequest, LexCore, LoadOutcome } from './core';
 import { emptyArticle, type Article, type ArticleSummary } from './records';
 import * as ws from './web-service';
 
 const LIST_COLUMNS = 'id, docid, headline, letter, thumbtext, thumbnail';
-
-/**
- * How a list load ended, for screens that must tell a failure from the end of a list: 'loaded' (records
- * added, completion run), 'empty' (nothing follows), 'failed' (no usable answer), 'dropped' (the answer
- * belonged to a list that was left or started over).
- */
-export type LoadOutcome = 'loaded' | 'empty' | 'failed' | 'dropped';
-
-/** One chunk request in flight: which list it belongs to, and the completions waiting for it. */
-export interface ChunkRequest {
-  generation: number;
-  letter: string;
-  maxId: number;
-  waiters: (() => void)[];
-  /** Settles with the request's outcome; calls that joined it wait for this. */
-  outcome: Promise<LoadOutcome>;
-}
 
 /** A promise that never settles: how an operation that delivers one value delivers nothing. */
 export function nothing<T>(): Promise<T> {
@@ -30,15 +13,15 @@ export function nothing<T>(): Promise<T> {
 }
 
 /** Offline picture address: the data directory's address already loads as it is, so no conversion. */
-export function offlineThumb(p: LexDataProvider, name: string): string {
+export function offlineThumb(p: LexCore, name: string): string {
   return name === '' ? '' : p.ArticleImgPath + name;
 }
 
-export function onlineThumb(p: LexDataProvider, name: string): string {
+export function onlineThumb(p: LexCore, name: string): string {
   return name === '' ? '' : p.ArticleImgPath + name;
 }
 
-export function summaryFromRow(p: LexDataProvider, row: Row): ArticleSummary {
+export function summaryFromRow(p: LexCore, row: Row): ArticleSummary {
   return {
     Id: Number(row.id),
     DocId: String(row.docid ?? ''),
@@ -50,7 +33,7 @@ export function summaryFromRow(p: LexDataProvider, row: Row): ArticleSummary {
   };
 }
 
-export function getIndex(p: LexDataProvider, CallbackFunc: () => void, isStart = false): Promise<LoadOutcome> {
+export function getIndex(p: LexCore, CallbackFunc: () => void, isStart = false): Promise<LoadOutcome> {
   if (isStart) {
     p.Articles = [];
     p.ChunkMaxIdCurr = 0;
@@ -74,7 +57,7 @@ export function getIndex(p: LexDataProvider, CallbackFunc: () => void, isStart =
   });
 }
 
-export function dbGetIndex(p: LexDataProvider, CallbackFunc: () => void): Promise<LoadOutcome> {
+export function dbGetIndex(p: LexCore, CallbackFunc: () => void): Promise<LoadOutcome> {
   return runChunk(p, CallbackFunc, async (ticket) => {
     const r = await p.exec(
       `SELECT ${LIST_COLUMNS} FROM orvane WHERE letter = ? AND id > ? ORDER BY id ASC LIMIT ?`,
@@ -100,7 +83,7 @@ export function dbGetIndex(p: LexDataProvider, CallbackFunc: () => void): Promis
  * end must not load the same chunk twice. A call that joined gets the outcome of the request it joined.
  */
 function runChunk(
-  p: LexDataProvider,
+  p: LexCore,
   CallbackFunc: () => void,
   send: (ticket: ChunkRequest) => Promise<LoadOutcome>,
 ): Promise<LoadOutcome> {
@@ -122,14 +105,14 @@ function runChunk(
   return ticket.outcome;
 }
 
-function endChunk(p: LexDataProvider, ticket: ChunkRequest): void {
+function endChunk(p: LexCore, ticket: ChunkRequest): void {
   // By its promise, which a reactive wrapper hands out as it is: the ticket read back through the
   // provider's proxy is not the object stored, and a stale ticket would swallow every later call.
   if (p.indexInFlight?.outcome === ticket.outcome) p.indexInFlight = undefined;
 }
 
 /** A chunk lands only in the list it was asked for: same start, same letter, same cursor. */
-function isCurrent(p: LexDataProvider, t: ChunkRequest): boolean {
+function isCurrent(p: LexCore, t: ChunkRequest): boolean {
   return t.generation === p.indexGeneration && t.letter === p.IndexLetter && t.maxId === p.ChunkMaxIdCurr;
 }
 
@@ -137,7 +120,7 @@ function isCurrent(p: LexDataProvider, t: ChunkRequest): boolean {
  * Suggestions; `IdeasFailed` tells the start screen that the latest load of the current mode failed, so
  * that an empty or short list is not taken for all there is. Any later success clears it.
  */
-export async function getIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<LoadOutcome> {
+export async function getIdeas(p: LexCore, CallbackFunc: () => void): Promise<LoadOutcome> {
   if (p.User.isPro) return dbGetIdeas(p, CallbackFunc);
   const generation = p.ideasGeneration;
   const answer = await ws.fetchSummaries(p, ws.randomUrl(p));
@@ -150,7 +133,7 @@ export async function getIdeas(p: LexDataProvider, CallbackFunc: () => void): Pr
   return answer.length === 0 ? 'empty' : 'loaded';
 }
 
-export async function dbGetIdeas(p: LexDataProvider, CallbackFunc: () => void): Promise<LoadOutcome> {
+export async function dbGetIdeas(p: LexCore, CallbackFunc: () => void): Promise<LoadOutcome> {
   const generation = p.ideasGeneration;
   const r = await p.exec(`SELECT ${LIST_COLUMNS} FROM orvane WHERE thumbnail <> '' ORDER BY RANDOM() LIMIT 10`);
   // Suggestions of the mode that was left would show pictures from the wrong source.
@@ -166,12 +149,12 @@ export async function dbGetIdeas(p: LexDataProvider, CallbackFunc: () => void): 
   return 'loaded';
 }
 
-export async function getArticle(p: LexDataProvider, ArticleId: string): Promise<Article> {
+export async function getArticle(p: LexCore, ArticleId: string): Promise<Article> {
   return (await fetchArticle(p, ArticleId)) ?? nothing();
 }
 
 /** The article, or undefined when the request or query failed, so that a screen can offer a retry. */
-export async function fetchArticle(p: LexDataProvider, ArticleId: string): Promise<Article | undefined> {
+export async function fetchArticle(p: LexCore, ArticleId: string): Promise<Article | undefined> {
   if (p.User.isPro) {
     const r = await dbGetArticle(p, ArticleId);
     if (!r.ok) return undefined;
@@ -189,11 +172,11 @@ export async function fetchArticle(p: LexDataProvider, ArticleId: string): Promi
   return r.ok ? ws.articleFromJson(r.value) : undefined;
 }
 
-export function dbGetArticle(p: LexDataProvider, ArticleId: string): Promise<Result<Row[]>> {
+export function dbGetArticle(p: LexCore, ArticleId: string): Promise<Result<Row[]>> {
   return p.exec('SELECT headline, content, thumbnail, thumbtext FROM orvane WHERE docid = ?', [String(ArticleId)]);
 }
 
-export async function dbFetchLetters(p: LexDataProvider): Promise<void> {
+export async function dbFetchLetters(p: LexCore): Promise<void> {
   const r = await p.exec('SELECT DISTINCT letter FROM orvane');
   if (!r.ok) {
     p.showDbError('Es gab einen Fehler beim laden der Buchstaben:', r.error);

@@ -1,20 +1,12 @@
 // The no-internet notice of online mode.
-import type { DialogHandle, DialogOptions } from '../../platform/notices/types';
-import type { LexDataProvider } from './lex-data';
-
-/** The notice, built once at construction and shown again on every loss of the connection. */
-export interface PreparedAlert {
-  options: DialogOptions;
-  /** The notice on screen, if it is shown. */
-  shown: DialogHandle | undefined;
-}
+import type { LexCore, PreparedAlert } from './core';
 
 export const NoInetTitle = 'Kein Internet';
 export const NoInetSubTitle =
   'Warte bis Du wieder Internet hast oder hole Dir die Offline-Version:<br><ol><li>Warte bis Du Internet hast</li>' +
   '<li>Rufe das Seitenmenü auf</li><li>Klicke auf "Offline benutzen".</li></ol><br><strong>Garantiert kostenlos!</strong>';
 
-export function prepareNoInetAlert(p: LexDataProvider): PreparedAlert {
+export function prepareNoInetAlert(p: LexCore): PreparedAlert {
   const alert: PreparedAlert = {
     options: {
       title: NoInetTitle,
@@ -36,7 +28,7 @@ export function prepareNoInetAlert(p: LexDataProvider): PreparedAlert {
   return alert;
 }
 
-export function initWifiCheck(p: LexDataProvider): void {
+export function initWifiCheck(p: LexCore): void {
   p.platform.network.onConnect(() => {
     if (p.User.isPro) return;
     const a = p.NoInetAlert;

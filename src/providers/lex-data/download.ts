@@ -3,7 +3,7 @@ import { errorFrom, type Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
 import { ArchiveName } from './config';
 import { dropPart, isDownloadFile, join, loadPart, PartWriter, rangeStart, validatorOf } from './download-part';
-import type { LexDataProvider } from './lex-data';
+import type { DownloadTransferHandle, LexCore } from './core';
 import { DownloadStatus } from './records';
 
 export const MSG_ARCHIVE_WRITE = 'Es gab einen Fehler beim speichern des Downloads:';
@@ -55,29 +55,23 @@ export const PREPARING_TIMED = [
   },
 ] as const;
 
-/** The running archive transfer as the cancel rules see it. After `abort()` the run ignores it. */
-export interface DownloadTransferHandle {
-  readonly aborted: boolean;
-  abort(): void;
-}
-
 /** received / total as a whole percent, halves going up; integer maths keeps 87.5 from becoming 87. */
 export function progressPercent(received: number, total: number): number {
   return Math.floor((200 * received + total) / (2 * total));
 }
 
-function setCard(p: LexDataProvider, status: number, texts: { head: string; text: string }, img?: string): void {
+function setCard(p: LexCore, status: number, texts: { head: string; text: string }, img?: string): void {
   p.DownloadStatus = status;
   p.DownloadAndInstallHead = texts.head;
   p.DownloadAndInstallText = texts.text;
   if (img !== undefined) p.DownloadAndInstallImg = img;
 }
 
-function clearPreparingTimers(p: LexDataProvider): void {
+function clearPreparingTimers(p: LexCore): void {
   for (const t of p.DownloadTimers.splice(0)) p.platform.timers.clearTimeout(t);
 }
 
-export function resetDownloadPage(p: LexDataProvider, Status: number): void {
+export function resetDownloadPage(p: LexCore, Status: number): void {
   // Timers of an earlier run must not reach into a later run's Preparing.
   clearPreparingTimers(p);
   p.DownloadRetry = false;
@@ -90,7 +84,7 @@ export function pictureCount(names: readonly string[]): number {
   return names.filter((n) => !isDownloadFile(n)).length;
 }
 
-export async function checkForImgs(p: LexDataProvider): Promise<void> {
+export async function checkForImgs(p: LexCore): Promise<void> {
   const listing = await p.platform.files.list();
   if (!listing.ok) return;
   // An archive left by a run that was ended mid-way (the app killed while unpacking) only takes space;
@@ -103,7 +97,7 @@ export async function checkForImgs(p: LexDataProvider): Promise<void> {
 }
 
 /** Ends a run that cannot go on: back to Idle with the reason and a button that tries again. */
-function stopWith(p: LexDataProvider, texts: { head: string; text: string }): void {
+function stopWith(p: LexCore, texts: { head: string; text: string }): void {
   resetDownloadPage(p, DownloadStatus.Idle);
   setCard(p, DownloadStatus.Idle, texts);
   p.DownloadRetry = true;
@@ -111,7 +105,7 @@ function stopWith(p: LexDataProvider, texts: { head: string; text: string }): vo
 
 const MB = 1024 * 1024;
 
-export async function downloadImgs(p: LexDataProvider): Promise<void> {
+export async function downloadImgs(p: LexCore): Promise<void> {
   const s = p.DownloadStatus;
   // One run at a time: a second tap before the card re-renders must not start a second transfer.
   if (s === DownloadStatus.Downloading || s === DownloadStatus.Preparing || s === DownloadStatus.Installing) return;
@@ -248,7 +242,7 @@ export async function downloadImgs(p: LexDataProvider): Promise<void> {
 
 /** Ends the run when the archive and its unpacked pictures will not fit; asks for lasting storage. */
 async function checkSpace(
-  p: LexDataProvider,
+  p: LexCore,
   length: number,
   offset: number,
   end: (why: { head: string; text: string }) => void,

@@ -1,15 +1,15 @@
-import { removeWhere } from './history';
-import type { LexDataProvider } from './lex-data';
+import { removeWhere } from './lists';
+import type { LexCore } from './core';
 
 export const MSG_FAVS_LOAD = 'Es gab einen Fehler beim laden der Favoriten:';
 export const MSG_FAVS_ADD = 'Es gab einen Fehler beim hinzufügen der Favoriten:';
 export const MSG_FAVS_REMOVE = 'Es gab einen Fehler beim löschen der Favoriten:';
 
-export function isArticleFav(p: LexDataProvider, ArticleId: string): boolean {
+export function isArticleFav(p: LexCore, ArticleId: string): boolean {
   return p.User.favwords.includes(ArticleId);
 }
 
-export async function dbGetFavs(p: LexDataProvider): Promise<void> {
+export async function dbGetFavs(p: LexCore): Promise<void> {
   const rows = await p.dbRun('SELECT * FROM favs', [], MSG_FAVS_LOAD);
   if (!rows) return;
   for (const r of rows) {
@@ -27,7 +27,7 @@ export async function dbGetFavs(p: LexDataProvider): Promise<void> {
 }
 
 export function addToUserFav(
-  p: LexDataProvider,
+  p: LexCore,
   ArticleId: string,
   ArticleHead: string,
   ArticleThumbnail: string,
@@ -43,14 +43,14 @@ export function addToUserFav(
   void p.dbAddFavs(ArticleId, ArticleHead, ArticleThumbnail, ArticleThumbtext);
 }
 
-export function removeFromUserFav(p: LexDataProvider, ArticleId: string): void {
+export function removeFromUserFav(p: LexCore, ArticleId: string): void {
   void p.dbRemFavs(ArticleId);
   removeWhere(p.FavsObj, (e) => e.ArticleId === ArticleId);
   removeWhere(p.User.favwords, (id) => id === ArticleId);
 }
 
 export async function dbAddFavs(
-  p: LexDataProvider,
+  p: LexCore,
   ArticleId: string,
   ArticleHeadline: string,
   ArticleThumbnail: string,
@@ -63,6 +63,6 @@ export async function dbAddFavs(
   );
 }
 
-export async function dbRemFavs(p: LexDataProvider, ArticleId: string): Promise<void> {
+export async function dbRemFavs(p: LexCore, ArticleId: string): Promise<void> {
   await p.dbRun('DELETE FROM favs WHERE docid = ?', [ArticleId], MSG_FAVS_REMOVE);
 }

@@ -10,7 +10,7 @@ import type { HttpPort } from '../../platform/http/types';
 import { buildFixture, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settle, type Harness } from './testing/harness';
 import { gate } from './testing/script-server';
-import { startLexiconService, type RunningService } from './testing/service';
+import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 
 let fx: LexFixture;
 let service: RunningService;

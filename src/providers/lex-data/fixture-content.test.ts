@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentPaths } from '../../../tools/content/paths';
 import { ShippedRowIsPro } from './config';
 import { harness, type Harness } from './testing/harness';
-import { startLexiconService, type RunningService } from './testing/service';
+import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 
 const content = contentPaths('fixture');
 

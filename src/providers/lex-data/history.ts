@@ -1,4 +1,5 @@
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
+import { removeWhere } from './lists';
 import type { HistoryEntry } from './records';
 
 export const MSG_HISTORY_LOAD = 'Es gab einen Fehler beim laden des Verlaufs:';
@@ -50,7 +51,7 @@ export function stripTags(headline: string): string {
   return headline.replace(/<[^>]+>/g, '');
 }
 
-function entryAt(p: LexDataProvider, id: string, date: string, headline: string, thumbnail: string, thumbtext: string): HistoryEntry {
+function entryAt(p: LexCore, id: string, date: string, headline: string, thumbnail: string, thumbtext: string): HistoryEntry {
   const t = localParts(Date.parse(date), p.timeZone());
   return {
     ArticleId: id,
@@ -66,7 +67,7 @@ function entryAt(p: LexDataProvider, id: string, date: string, headline: string,
   };
 }
 
-export async function dbGetHistory(p: LexDataProvider): Promise<void> {
+export async function dbGetHistory(p: LexCore): Promise<void> {
   const rows = await p.dbRun('SELECT * FROM history ORDER BY id DESC', [], MSG_HISTORY_LOAD);
   if (!rows) return;
   for (const r of rows) {
@@ -79,7 +80,7 @@ export async function dbGetHistory(p: LexDataProvider): Promise<void> {
 }
 
 export function addToHistory(
-  p: LexDataProvider,
+  p: LexCore,
   ArticleId: string,
   ArticleHeadline: string,
   ArticleThumbnail: string,
@@ -94,7 +95,7 @@ export function addToHistory(
 }
 
 export async function dbAddToHistory(
-  p: LexDataProvider,
+  p: LexCore,
   ArticleId: string,
   ArticleDate: string,
   ArticleHeadline: string,
@@ -108,7 +109,7 @@ export async function dbAddToHistory(
   );
 }
 
-export function removeFromHistory(p: LexDataProvider, ArticleId: string): void {
+export function removeFromHistory(p: LexCore, ArticleId: string): void {
   if (!p.HistoryList.includes(ArticleId)) return;
   // Filter in place: screens hold these very arrays.
   removeWhere(p.HistoryList, (id) => id === ArticleId);
@@ -116,13 +117,6 @@ export function removeFromHistory(p: LexDataProvider, ArticleId: string): void {
   void p.dbRemFromHistory(ArticleId);
 }
 
-export async function dbRemFromHistory(p: LexDataProvider, ArticleId: string): Promise<void> {
+export async function dbRemFromHistory(p: LexCore, ArticleId: string): Promise<void> {
   await p.dbRun('DELETE FROM history WHERE docid = ?', [ArticleId], MSG_HISTORY_SET);
-}
-
-/** Removes the matching items from the array itself, keeping the others in order. */
-export function removeWhere<T>(list: T[], match: (item: T) => boolean): void {
-  let kept = 0;
-  for (const item of list) if (!match(item)) list[kept++] = item;
-  list.length = kept;
 }

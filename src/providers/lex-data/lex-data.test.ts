@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settle, type Harness } from './testing/harness';
-import { startLexiconService, type RunningService } from './testing/service';
+import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 
 let fx: LexFixture;
 let service: RunningService;

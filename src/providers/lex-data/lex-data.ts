@@ -18,6 +18,15 @@ import {
   type LexConfig,
 } from './config';
 import * as connectivity from './connectivity';
+import type {
+  ChunkRequest,
+  DownloadTransferHandle,
+  LexCore,
+  LoadOutcome,
+  PreparedAlert,
+  StatsLoadState,
+  UserLoadState,
+} from './core';
 import * as download from './download';
 import * as favourites from './favourites';
 import * as history from './history';
@@ -46,7 +55,7 @@ import * as settings from './user-settings';
  * in completions re-render. Hence: plain fields only (no `#private`), and `registerReady()` is called on the
  * wrapped instance right after construction, so that the start-up chain runs through the proxy too.
  */
-export class LexDataProvider {
+export class LexDataProvider implements LexCore {
   readonly platform: DataPlatform;
   readonly config: LexConfig;
 
@@ -77,7 +86,7 @@ export class LexDataProvider {
   isImgsChecked = false;
   BannerConfig: AdUnitConfig | undefined = undefined;
   InterstitialConfig: AdUnitConfig | undefined = undefined;
-  NoInetAlert: connectivity.PreparedAlert;
+  NoInetAlert: PreparedAlert;
   isImgShower = false;
   ImgShowerModal: unknown = undefined;
   Saxtorn = 'assets/imgs/saxtorn.png';
@@ -86,7 +95,7 @@ export class LexDataProvider {
   /** Bumped by every fresh start of the word list; a chunk answer of an older generation is dropped. */
   indexGeneration = 0;
   /** The chunk request in flight, joined by overlapping calls instead of being sent twice. */
-  indexInFlight: catalogue.ChunkRequest | undefined = undefined;
+  indexInFlight: ChunkRequest | undefined = undefined;
   /** Bumped by every mode switch; suggestions asked for in the old mode are dropped. */
   ideasGeneration = 0;
   /** The latest suggestions load of this mode failed; the start screen offers a retry. */
@@ -97,7 +106,7 @@ export class LexDataProvider {
   /** Percent of the shipped database copied on a first visit; undefined when no copy is running. */
   DatabaseCopyProgress: number | undefined = undefined;
   /** Settings writes go to the row only once it has been read. */
-  UserLoad: settings.UserLoadState = 'pending';
+  UserLoad: UserLoadState = 'pending';
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
     this.platform = platform;
@@ -239,16 +248,16 @@ export class LexDataProvider {
 
   // catalogue (catalogue.ts)
 
-  getIndex(CallbackFunc: () => void, isStart = false): Promise<catalogue.LoadOutcome> {
+  getIndex(CallbackFunc: () => void, isStart = false): Promise<LoadOutcome> {
     return catalogue.getIndex(this, CallbackFunc, isStart);
   }
-  dbGetIndex(CallbackFunc: () => void): Promise<catalogue.LoadOutcome> {
+  dbGetIndex(CallbackFunc: () => void): Promise<LoadOutcome> {
     return catalogue.dbGetIndex(this, CallbackFunc);
   }
-  getIdeas(CallbackFunc: () => void): Promise<catalogue.LoadOutcome> {
+  getIdeas(CallbackFunc: () => void): Promise<LoadOutcome> {
     return catalogue.getIdeas(this, CallbackFunc);
   }
-  dbGetIdeas(CallbackFunc: () => void): Promise<catalogue.LoadOutcome> {
+  dbGetIdeas(CallbackFunc: () => void): Promise<LoadOutcome> {
     return catalogue.dbGetIdeas(this, CallbackFunc);
   }
   /** Delivers the article; on failure the promise never settles. */
@@ -301,13 +310,13 @@ export class LexDataProvider {
   // history, favourites, statistics, download (history.ts, favourites.ts, stats.ts, download.ts)
 
   /** The running archive transfer, kept so that the cancel rules can abort it. */
-  DownloadTransfer: download.DownloadTransferHandle | undefined = undefined;
+  DownloadTransfer: DownloadTransferHandle | undefined = undefined;
   /** The run ended early (a stall, a cut, no space): the start button tries again. */
   DownloadRetry = false;
   /** The pending timed texts of Preparing. */
   DownloadTimers: TimerHandle[] = [];
   /** Saves write only once the stored figures are loaded. */
-  StatsLoad: stats.StatsLoadState = 'pending';
+  StatsLoad: StatsLoadState = 'pending';
   /** Saves requested before the load answered; they run once it has. */
   StatsSavesWaiting: (() => void)[] = [];
 

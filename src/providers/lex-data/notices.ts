@@ -1,17 +1,17 @@
 import type { PlatformError } from '../../platform/result';
 import { ToastMs } from './config';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 import type { NoticeButton } from './records';
 
-export function showInfo(p: LexDataProvider, Msg: string): void {
+export function showInfo(p: LexCore, Msg: string): void {
   p.platform.notices.toast(Msg, ToastMs);
 }
 
-export function showAlert(p: LexDataProvider, Title: string, Msg: string): void {
+export function showAlert(p: LexCore, Title: string, Msg: string): void {
   p.platform.notices.dialog({ title: Title, subTitle: Msg, buttons: [{ text: 'Okay' }] });
 }
 
-export function showDialog(p: LexDataProvider, Title: string, Msg: string, Btns: NoticeButton[]): void {
+export function showDialog(p: LexCore, Title: string, Msg: string, Btns: NoticeButton[]): void {
   p.platform.notices.dialog({
     title: Title,
     subTitle: Msg,
@@ -19,6 +19,6 @@ export function showDialog(p: LexDataProvider, Title: string, Msg: string, Btns:
   });
 }
 
-export function showDbError(p: LexDataProvider, Msg: string, error: PlatformError): void {
+export function showDbError(p: LexCore, Msg: string, error: PlatformError): void {
   showInfo(p, Msg + JSON.stringify(error));
 }

@@ -2,7 +2,7 @@
 import type { Row } from '../../platform/database/types';
 import type { Result } from '../../platform/result';
 import { nothing } from './catalogue';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 import type { ArticleSummary } from './records';
 import * as ws from './web-service';
 
@@ -12,12 +12,12 @@ const MARKERS = OPEN.length + CLOSE.length;
 const LIST_SELECT = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane WHERE ';
 
 /** Delivers the results once; on failure the promise never settles and nothing is shown. */
-export async function getSearchResults(p: LexDataProvider, SearchTerm: string): Promise<ArticleSummary[]> {
+export async function getSearchResults(p: LexCore, SearchTerm: string): Promise<ArticleSummary[]> {
   return (await fetchSearchResults(p, SearchTerm)) ?? nothing();
 }
 
 /** The results, or undefined when the search failed, so that the panel can say so and offer a retry. */
-export async function fetchSearchResults(p: LexDataProvider, SearchTerm: string): Promise<ArticleSummary[] | undefined> {
+export async function fetchSearchResults(p: LexCore, SearchTerm: string): Promise<ArticleSummary[] | undefined> {
   if (p.User.isPro) {
     const r = await dbGetSearchResults(p, SearchTerm);
     if (!r.ok) return undefined;
@@ -53,7 +53,7 @@ export async function fetchSearchResults(p: LexDataProvider, SearchTerm: string)
  * somewhere in the headline (LIKE, so ASCII case is ignored and % and _ keep their pattern meaning).
  * Every value is bound.
  */
-export function dbGetSearchResults(p: LexDataProvider, SearchTerm: string): Promise<Result<Row[]>> {
+export function dbGetSearchResults(p: LexCore, SearchTerm: string): Promise<Result<Row[]>> {
   const { sql, params } = searchStatement(SearchTerm);
   return p.exec(sql, params);
 }

@@ -1,21 +1,14 @@
 import { localParts } from './history';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 import type { SqlValue } from '../../platform/database/types';
 
 export const MSG_STATS_LOAD = 'Es gab einen Fehler beim laden der Statistik:';
 export const MSG_STATS_SET = 'Es gab einen Fehler beim setzen der Statistik:';
 
-/**
- * Where the stored figures stand. Saves write only once they are `loaded`: a save that ran earlier
- * would put the construction defaults over the reader's stored figures. Until the load has answered,
- * saves wait for it; after a failed load they are refused.
- */
-export type StatsLoadState = 'pending' | 'loaded' | 'failed';
-
 const NOT_LOADED = { code: 'STATS_NOT_LOADED', message: 'the stored statistics were not loaded' };
 const BAD_ARTICLES = { code: 'BAD_ARTICLES', message: 'stats.articles is not a JSON array' };
 
-export function addArticleToStats(p: LexDataProvider, ArticleId: string): void {
+export function addArticleToStats(p: LexCore, ArticleId: string): void {
   const s = p.StatsObj;
   if (s.ArticleList.includes(ArticleId)) return;
   s.ArticleList.push(ArticleId);
@@ -23,7 +16,7 @@ export function addArticleToStats(p: LexDataProvider, ArticleId: string): void {
   s.TodayArticles += 1;
 }
 
-export function saveStats(p: LexDataProvider, CallbackFunc: () => void = () => {}): void {
+export function saveStats(p: LexCore, CallbackFunc: () => void = () => {}): void {
   if (p.StatsLoad === 'pending') {
     p.StatsSavesWaiting.push(CallbackFunc);
     return;
@@ -51,7 +44,7 @@ export function saveStats(p: LexDataProvider, CallbackFunc: () => void = () => {
 }
 
 export async function dbSaveStats(
-  p: LexDataProvider,
+  p: LexCore,
   TotalArts: string,
   TotalTimeSec: string,
   TodayArts: string,
@@ -67,7 +60,7 @@ export async function dbSaveStats(
   if (rows) CallbackFunc();
 }
 
-export async function dbGetStats(p: LexDataProvider): Promise<void> {
+export async function dbGetStats(p: LexCore): Promise<void> {
   const rows = await p.dbRun('SELECT * FROM stats', [], MSG_STATS_LOAD);
   if (rows && rows.length > 0) applyStatsRow(p, rows[0]);
   // With no row there is nothing stored to protect, so saves may go ahead.
@@ -75,7 +68,7 @@ export async function dbGetStats(p: LexDataProvider): Promise<void> {
   for (const waiting of p.StatsSavesWaiting.splice(0)) p.saveStats(waiting);
 }
 
-function applyStatsRow(p: LexDataProvider, row: Record<string, SqlValue>): void {
+function applyStatsRow(p: LexCore, row: Record<string, SqlValue>): void {
   const s = p.StatsObj;
   const now = p.now();
   let newDay = false;

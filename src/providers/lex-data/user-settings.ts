@@ -1,22 +1,15 @@
 import type { Row, SqlValue } from '../../platform/database/types';
 import * as ads from './ads';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 import { COLOR_NAMES, FONT_NAMES, FONT_SIZES, defaultUser, type User } from './records';
 
 export const MSG_USER_LOAD = 'Es gab einen Fehler beim laden der User Daten:';
 export const MSG_USER_SET = 'Es gab einen Fehler beim setzen der User Daten:';
 
-/**
- * Where the settings row stands. The record is written only once the row has been read: before that it
- * holds the construction defaults, which would overwrite the reader's stored mode, design and ad choice
- * (the load replaces the record anyway, so the skipped write loses nothing that would have lasted).
- */
-export type UserLoadState = 'pending' | 'loaded' | 'failed';
-
 const NOT_LOADED = { code: 'USERSET_NOT_LOADED', message: 'the stored settings were not loaded' };
 
 /** Reads the settings row into a new `User` and continues the start-up chain. */
-export async function dbFetchUserSet(p: LexDataProvider, CallbackFunc: () => void): Promise<void> {
+export async function dbFetchUserSet(p: LexCore, CallbackFunc: () => void): Promise<void> {
   const r = await p.exec('SELECT * FROM userset');
   if (!r.ok) {
     p.UserLoad = 'failed';
@@ -35,7 +28,7 @@ export async function dbFetchUserSet(p: LexDataProvider, CallbackFunc: () => voi
 }
 
 /** Writes the stored fields of the current `User`; `imgtotal` is never written. */
-export async function dbSetUserData(p: LexDataProvider): Promise<void> {
+export async function dbSetUserData(p: LexCore): Promise<void> {
   if (p.UserLoad === 'pending') return;
   if (p.UserLoad === 'failed') {
     p.showDbError(MSG_USER_SET, NOT_LOADED);

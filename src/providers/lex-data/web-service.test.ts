@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture, workingCopy, LETTER_ODD, type LexFixture } from './testing/fixture';
 import { harness } from './testing/harness';
 import { startScriptServer, type ScriptServer } from './testing/script-server';
-import { startLexiconService, type RunningService } from './testing/service';
+import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 import { articleUrl, encodeQueryValue, idAsInteger, indexUrl, searchUrl } from './web-service';
 
 describe('query values', () => {

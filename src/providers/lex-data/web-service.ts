@@ -1,6 +1,6 @@
 // The app's side of the lexicon service: addresses, and reading its JSON answers.
 import { ArchiveName } from './config';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 import type { Article, ArticleSummary } from './records';
 
 const HEX = '0123456789ABCDEF';
@@ -27,26 +27,26 @@ function decimal(n: number): string {
   return String(Math.trunc(n));
 }
 
-export function indexUrl(p: LexDataProvider): string {
+export function indexUrl(p: LexCore): string {
   return (
     p.ApiUrlIndex + '?letter=' + encodeQueryValue(p.IndexLetter) +
     '&limit=' + decimal(p.ChunkSize) + '&maxid=' + decimal(p.ChunkMaxIdCurr)
   );
 }
 
-export function randomUrl(p: LexDataProvider): string {
+export function randomUrl(p: LexCore): string {
   return p.ApiUrlRandom;
 }
 
-export function articleUrl(p: LexDataProvider, id: string): string {
+export function articleUrl(p: LexCore, id: string): string {
   return p.ApiUrlArticle + '?id=' + encodeQueryValue(id);
 }
 
-export function searchUrl(p: LexDataProvider, term: string): string {
+export function searchUrl(p: LexCore, term: string): string {
   return p.ApiUrlSearch + '?s=' + encodeQueryValue(term);
 }
 
-export function archiveUrl(p: LexDataProvider): string {
+export function archiveUrl(p: LexCore): string {
   return p.ApiUrlDownloads + ArchiveName;
 }
 
@@ -100,7 +100,7 @@ export function articleFromJson(answer: unknown): Article | undefined {
 }
 
 /** GETs a list answer; undefined on any failure, which is not reported. */
-export async function fetchSummaries(p: LexDataProvider, url: string): Promise<ArticleSummary[] | undefined> {
+export async function fetchSummaries(p: LexCore, url: string): Promise<ArticleSummary[] | undefined> {
   const r = await p.platform.http.getJson(url);
   return r.ok ? summariesFromJson(r.value) : undefined;
 }
