@@ -1,12 +1,7 @@
 import { markRaw } from 'vue';
 import { modalController } from '@ionic/vue';
 import './img-shower.css';
-
-/** What the viewer reads and sets on the one provider. */
-export interface ImgShowerLex {
-  isImgShower: boolean;
-  ImgShowerModal: unknown;
-}
+import type { ImgShowerLex } from './viewer-state';
 
 /** The viewer's own style class: a see-through modal over the whole screen. */
 export const ImgShowerModalClass = 'img-shower-modal';
@@ -35,11 +30,4 @@ export async function showImage(lex: ImgShowerLex, imgSrc: string): Promise<void
   await modal.present();
   // A tap during the opening animation may already have closed it.
   if (!closing) lex.isImgShower = true;
-}
-
-/** Closes the viewer last opened; the flag goes off once it has closed. */
-export async function dismissImgShower(lex: ImgShowerLex): Promise<void> {
-  const modal = lex.ImgShowerModal as { dismiss?: () => Promise<unknown> } | undefined;
-  await modal?.dismiss?.();
-  lex.isImgShower = false;
 }
