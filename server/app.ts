@@ -5,6 +5,7 @@ import { AnswerCache } from './answers';
 import { servedContent } from './content';
 import { RequestError, badRequest, notFound } from './errors';
 import { APP_PAGES, registerFiles } from './files';
+import { FULLTEXT_ROUTE, registerFulltext } from './fulltext';
 import { registerSecurityHeaders } from './headers';
 import { openLexicon } from './lexicon';
 import { DEFAULT_LIMITS, limitedServer, type ConnectionLimits } from './limits';
@@ -110,9 +111,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return answers.send(request, reply, `search\n${term}`, () => searches.search(term));
   });
 
+  registerFulltext(app, answers, searches);
   const files = registerFiles(app, content, opts.distDir);
   registerMethodRefusals(app, {
-    routes: ['/lex/orvane/index/', '/lex/orvane/random/', '/lex/orvane/article/', '/lex/orvane/search/', '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
+    routes: ['/lex/orvane/index/', '/lex/orvane/random/', '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
     files,
   });
   return app;

@@ -44,7 +44,7 @@ export interface Lexicon {
   close(): void;
 }
 
-function summary(row: ListRow): SummaryJson {
+export function summary(row: ListRow): SummaryJson {
   return {
     Id: row.id,
     DocId: row.docid,

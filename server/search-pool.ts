@@ -11,6 +11,8 @@ import { buildSync } from 'esbuild';
 export interface SearchPool {
   /** The search answer's JSON bytes. */
   search(term: string): Promise<Buffer>;
+  /** One page of full-text hits as JSON bytes. */
+  fulltext(term: string, offset: number): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -24,8 +26,12 @@ interface Thread {
   ready: boolean;
   pending: Map<number, Pending>;
   /** Searches sent before the thread was ready. */
-  backlog: { id: number; term: string }[];
+  backlog: SearchAsk[];
 }
+
+/** What a thread is asked: a headline search, or a page of full-text hits. */
+export type SearchAsk = { id: number; term: string } & ({ kind: 'search' } | { kind: 'fulltext'; offset: number });
+type Ask = SearchAsk extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -102,19 +108,22 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
 
   for (let i = 0; i < Math.max(1, size); i++) spawn(i);
 
+  function ask(question: Ask): Promise<Buffer> {
+    if (closed) return Promise.reject(new Error('search pool closed'));
+    if (broken !== undefined) return Promise.reject(broken);
+    // The thread with the fewest searches in hand takes the next one.
+    const thread = threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const message = { ...question, id: nextId++ } as SearchAsk;
+    return new Promise<Buffer>((resolve, reject) => {
+      thread.pending.set(message.id, { resolve, reject });
+      if (thread.ready) thread.worker.postMessage(message);
+      else thread.backlog.push(message);
+    });
+  }
+
   return {
-    search(term) {
-      if (closed) return Promise.reject(new Error('search pool closed'));
-      if (broken !== undefined) return Promise.reject(broken);
-      // The thread with the fewest searches in hand takes the next one.
-      const thread = threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-      const id = nextId++;
-      return new Promise<Buffer>((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject });
-        if (thread.ready) thread.worker.postMessage({ id, term });
-        else thread.backlog.push({ id, term });
-      });
-    },
+    search: (term) => ask({ kind: 'search', term }),
+    fulltext: (term, offset) => ask({ kind: 'fulltext', term, offset }),
     async close() {
       closed = true;
       await Promise.all(threads.map((t) => t.worker.terminate()));

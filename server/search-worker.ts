@@ -1,19 +1,20 @@
-// One thread of the search pool: answers { id, term } with { id, body } (the JSON bytes, transferred).
+// One thread of the search pool: answers each ask with { id, body } (the JSON bytes, transferred).
 import { parentPort, workerData } from 'node:worker_threads';
+import { buildFulltextImage, openFulltext } from './fulltext-index';
 import { openHeadlineSearch } from './headlines';
-
-interface Ask {
-  id: number;
-  term: string;
-}
+import type { SearchAsk } from './search-pool';
 
 const port = parentPort;
 if (port === null) throw new Error('search-worker runs as a worker thread');
-const search = openHeadlineSearch((workerData as { dbFile: string }).dbFile);
+const { dbFile } = workerData as { dbFile: string };
+const search = openHeadlineSearch(dbFile);
 const encoder = new TextEncoder();
-port.on('message', ({ id, term }: Ask) => {
+port.on('message', (ask: SearchAsk) => {
+  const json = ask.kind === 'fulltext' ? JSON.stringify(fulltext.page(ask.term, ask.offset)) : search.searchJson(ask.term);
   // encode() gives a buffer of its own, so it moves to the main thread without a copy.
-  const body = encoder.encode(search.searchJson(term)).buffer;
-  port.postMessage({ id, body }, [body]);
+  const body = encoder.encode(json).buffer;
+  port.postMessage({ id: ask.id, body }, [body]);
 });
 port.postMessage({ ready: true });
+// The full-text index is made here, in memory, once the headline searches can be taken (asks wait for it).
+const fulltext = openFulltext(buildFulltextImage(dbFile), dbFile);

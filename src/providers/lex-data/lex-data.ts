@@ -29,6 +29,7 @@ import type {
 } from './core';
 import * as download from './download';
 import * as favourites from './favourites';
+import * as fulltext from './fulltext';
 import * as history from './history';
 import * as notices from './notices';
 import {
@@ -209,6 +210,8 @@ export class LexDataProvider implements LexCore {
     this.IdeasFailed = false;
     void this.getIdeas(() => {});
     this.getHistory();
+    // The device's full-text index is built (or an interrupted build resumed) as offline mode begins.
+    if (isPro) void this.ensureFulltextIndex();
   }
   /** The `ArticleImgPath` rule: the picture base URL online, the data directory offline. */
   setArticleImgPath(): void {
@@ -290,6 +293,21 @@ export class LexDataProvider implements LexCore {
   }
   Mark(Stack: string, Needle: string, Multi = false): string {
     return search.Mark(Stack, Needle, Multi);
+  }
+
+  // full-text search (fulltext.ts)
+
+  /** The device's full-text index; offline searches wait for its build, which counts `FulltextProgress` up. */
+  FulltextStatus: fulltext.FulltextStatus = 'unknown';
+  FulltextProgress = 0;
+  FulltextBuild: Promise<boolean> | undefined = undefined;
+
+  /** One page of 50 hits from `Offset`; undefined when it failed (nothing is reported). */
+  getFulltextResults(SearchTerm: string, Offset = 0): Promise<fulltext.FulltextHit[] | undefined> {
+    return fulltext.getFulltextResults(this, SearchTerm, Offset);
+  }
+  ensureFulltextIndex(): Promise<boolean> {
+    return fulltext.ensureFulltextIndex(this);
   }
 
   // ads (ads.ts)
