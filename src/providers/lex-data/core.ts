@@ -54,6 +54,9 @@ export interface DownloadTransferHandle {
   abort(): void;
 }
 
+/** The device's full-text index: not looked at yet, being built (with progress), usable, or failed to build. */
+export type FulltextStatus = 'unknown' | 'building' | 'ready' | 'failed';
+
 /** The provider as its groups see it; `LexDataProvider` implements it. */
 export interface LexCore {
   readonly platform: DataPlatform;
@@ -96,6 +99,11 @@ export interface LexCore {
   /** The run ended early (a stall, a cut, no space): the start button tries again. */
   DownloadRetry: boolean;
   isImgsChecked: boolean;
+
+  FulltextStatus: FulltextStatus;
+  FulltextProgress: number;
+  /** The running (or finished) build of the device's full-text index. */
+  FulltextBuild: Promise<boolean> | undefined;
 
   BannerConfig: AdUnitConfig | undefined;
   InterstitialConfig: AdUnitConfig | undefined;

@@ -9,7 +9,7 @@ import { contentPaths } from '../../../tools/content/paths';
 import type { FulltextHit } from './fulltext';
 import { FULLTEXT_PAGE, foldWord, plainText } from './fulltext-query';
 import { harness, type Harness } from './testing/harness';
-import { startLexiconService, type RunningService } from './testing/service';
+import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 
 const content = contentPaths('fixture');
 

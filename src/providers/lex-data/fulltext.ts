@@ -11,7 +11,7 @@ import {
   plainText,
   snippet,
 } from './fulltext-query';
-import type { LexDataProvider } from './lex-data';
+import type { LexCore } from './core';
 import type { ArticleSummary } from './records';
 import { encodeQueryValue, summariesFromJson } from './web-service';
 
@@ -22,14 +22,11 @@ export interface FulltextHit extends ArticleSummary {
   Snippet: string;
 }
 
-/** The device's index: not looked at yet, being built (with progress), usable, or failed to build. */
-export type FulltextStatus = 'unknown' | 'building' | 'ready' | 'failed';
-
 const BUILD_TABLE = `${FULLTEXT_TABLE}_build`;
 /** Articles per statement while building: each batch is a few milliseconds of work on the page. */
 const BUILD_BATCH = 250;
 
-export function fulltextUrl(p: LexDataProvider, term: string, offset: number): string {
+export function fulltextUrl(p: LexCore, term: string, offset: number): string {
   return p.config.serviceBaseUrl + ApiPathFulltext + '?s=' + encodeQueryValue(term) + '&offset=' + String(Math.trunc(offset));
 }
 
@@ -38,7 +35,7 @@ export function fulltextUrl(p: LexDataProvider, term: string, offset: number): s
  * request or the query failed (nothing is reported; the screen says so quietly). The mode is read at the
  * call, as for the headline search.
  */
-export async function getFulltextResults(p: LexDataProvider, SearchTerm: string, Offset = 0): Promise<FulltextHit[] | undefined> {
+export async function getFulltextResults(p: LexCore, SearchTerm: string, Offset = 0): Promise<FulltextHit[] | undefined> {
   const q = fulltextQuery(SearchTerm);
   if (q === undefined) return [];
   if (p.User.isPro) {
@@ -67,7 +64,7 @@ export async function getFulltextResults(p: LexDataProvider, SearchTerm: string,
  * interrupted build) in batches, each its own statement, so that the reader's statements run between
  * them; `FulltextProgress` counts up meanwhile. Later calls wait for the same build.
  */
-export function ensureFulltextIndex(p: LexDataProvider): Promise<boolean> {
+export function ensureFulltextIndex(p: LexCore): Promise<boolean> {
   if (p.FulltextStatus === 'ready') return Promise.resolve(true);
   p.FulltextBuild ??= buildIndex(p).then((built) => {
     p.FulltextStatus = built ? 'ready' : 'failed';
@@ -78,7 +75,7 @@ export function ensureFulltextIndex(p: LexDataProvider): Promise<boolean> {
   return p.FulltextBuild;
 }
 
-async function buildIndex(p: LexDataProvider): Promise<boolean> {
+async function buildIndex(p: LexCore): Promise<boolean> {
   const tables = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name IN (?, ?)', ['table', FULLTEXT_TABLE, BUILD_TABLE]);
   if (!tables.ok) return false;
   const names = tables.value.map((row) => row.name);

@@ -21,6 +21,7 @@ import * as connectivity from './connectivity';
 import type {
   ChunkRequest,
   DownloadTransferHandle,
+  FulltextStatus,
   LexCore,
   LoadOutcome,
   PreparedAlert,
@@ -298,7 +299,7 @@ export class LexDataProvider implements LexCore {
   // full-text search (fulltext.ts)
 
   /** The device's full-text index; offline searches wait for its build, which counts `FulltextProgress` up. */
-  FulltextStatus: fulltext.FulltextStatus = 'unknown';
+  FulltextStatus: FulltextStatus = 'unknown';
   FulltextProgress = 0;
   FulltextBuild: Promise<boolean> | undefined = undefined;
 
