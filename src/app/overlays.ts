@@ -1,3 +1,4 @@
+import type { AdsPort } from '../platform/ads/types';
 import { closeMenu } from './close-menu';
 
 const ALERTS = 'ion-alert, ion-action-sheet, ion-popover';
@@ -7,7 +8,7 @@ const ALERTS = 'ion-alert, ion-action-sheet, ion-popover';
  * alert that may be closed by a tap beside it, or the interstitial. An alert that may not be closed (the
  * no-internet notice) swallows the press. The picture viewer is handled by the back-button rules.
  */
-export function closeOverlay(doc: Document = document): boolean {
+export function closeOverlay(ads: Pick<AdsPort, 'closeInterstitial'>, doc: Document = document): boolean {
   const alerts = [...doc.querySelectorAll<HTMLIonAlertElement>(ALERTS)].filter(
     (el) => !el.classList.contains('overlay-hidden'),
   );
@@ -16,11 +17,7 @@ export function closeOverlay(doc: Document = document): boolean {
     if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
     return true;
   }
-  const interstitial = doc.querySelector('.lex-ad-interstitial');
-  if (interstitial) {
-    interstitial.remove();
-    return true;
-  }
+  if (ads.closeInterstitial()) return true;
   const menu = doc.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
   if (menu) {
     void closeMenu();

@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
+import type { TimersPort } from '../../platform/timers/types';
 import type { LoadOutcome } from '../../providers/lex-data/core';
 
-export interface PagerTimers {
-  setTimeout(action: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type PagerTimers = Pick<TimersPort, 'setTimeout' | 'clearTimeout'>;
 
 export interface PagerOptions {
   /** Starts one load; `done` is the provider's completion. Settles with the load's outcome. */

@@ -12,6 +12,8 @@ export interface FakeAds extends AdsPort {
   configs: { banner?: AdUnitConfig; interstitial?: AdUnitConfig };
   options: FakeAdsOptions;
   count(call: string): number;
+  /** An interstitial is on screen: shown and not closed since. */
+  interstitialShown: boolean;
 }
 
 /** An ad service that answers at once (in a later microtask) and records what it was asked. */
@@ -26,6 +28,7 @@ export function createFakeAds(options: FakeAdsOptions = {}): FakeAds {
     configs: {},
     options,
     count: (call) => calls.filter((c) => c === call).length,
+    interstitialShown: false,
     configureBanner(config) {
       calls.push('configureBanner');
       ads.configs.banner = config;
@@ -42,7 +45,16 @@ export function createFakeAds(options: FakeAdsOptions = {}): FakeAds {
       await answer('isInterstitialReady', ads.options.failReady);
       return true;
     },
-    showInterstitial: () => answer('showInterstitial', ads.options.failShowInterstitial),
+    showInterstitial: async () => {
+      await answer('showInterstitial', ads.options.failShowInterstitial);
+      ads.interstitialShown = true;
+    },
+    closeInterstitial() {
+      calls.push('closeInterstitial');
+      const shown = ads.interstitialShown;
+      ads.interstitialShown = false;
+      return shown;
+    },
   };
   return ads;
 }

@@ -14,4 +14,6 @@ export interface AdsPort {
   prepareInterstitial(): Promise<void>;
   isInterstitialReady(): Promise<boolean>;
   showInterstitial(): Promise<void>;
+  /** Closes the interstitial on screen, at once (the back button must know whether it took the press). */
+  closeInterstitial(): boolean;
 }

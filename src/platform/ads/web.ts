@@ -18,6 +18,7 @@ export function createWebAds(ad: HouseAd, doc: Document = document): AdsPort {
   let interConfig: AdUnitConfig | undefined;
   let banner: HTMLElement | undefined;
   let interReady = false;
+  let cover: HTMLElement | undefined;
 
   const root = doc.documentElement;
 
@@ -51,7 +52,14 @@ export function createWebAds(ad: HouseAd, doc: Document = document): AdsPort {
     async showInterstitial(): Promise<void> {
       if (!interReady) throw new Error('no interstitial prepared');
       interReady = false;
-      doc.body.appendChild(houseAdCover(doc, ad, interConfig));
+      cover = houseAdCover(doc, ad, interConfig);
+      doc.body.appendChild(cover);
+    },
+    closeInterstitial(): boolean {
+      const shown = cover?.isConnected ?? false;
+      cover?.remove();
+      cover = undefined;
+      return shown;
     },
   };
 }

@@ -29,9 +29,9 @@ export interface User {
   interCount: number;
   imgAvailable: boolean;
   imgTotal: number;
-  color: string;
-  font: string;
-  fontsize: string;
+  color: ColorName;
+  font: FontName;
+  fontsize: FontSize;
   favwords: string[];
 }
 
@@ -93,6 +93,9 @@ export const FONT_NAMES = [
   'Roboto', 'NotoSans', 'GreatVibes', 'OpenSans', 'Slabo', 'SourceCodePro', 'Sunflower',
 ] as const;
 export const FONT_SIZES = ['small', 'medium', 'large'] as const;
+export type ColorName = (typeof COLOR_NAMES)[number];
+export type FontName = (typeof FONT_NAMES)[number];
+export type FontSize = (typeof FONT_SIZES)[number];
 
 /** The settings record before the `userset` row has been read. */
 export function defaultUser(): User {

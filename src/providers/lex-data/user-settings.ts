@@ -67,6 +67,6 @@ function integer(v: SqlValue): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-function oneOf(v: SqlValue, names: readonly string[], fallback: string): string {
-  return typeof v === 'string' && names.includes(v) ? v : fallback;
+function oneOf<T extends string>(v: SqlValue, names: readonly T[], fallback: T): T {
+  return typeof v === 'string' && (names as readonly string[]).includes(v) ? (v as T) : fallback;
 }
