@@ -1,4 +1,5 @@
 import './global.css';
+import './access.css';
 import './fonts';
 
 export { applyUserLook } from './apply';

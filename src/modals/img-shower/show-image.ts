@@ -10,13 +10,15 @@ export const ImgShowerModalClass = 'img-shower-modal';
  * Opens the picture viewer for `imgSrc` and keeps it in `ImgShowerModal`, whose `dismiss()` the back
  * button uses. The flag goes on once the viewer is fully shown and off once it has closed.
  */
-export async function showImage(lex: ImgShowerLex, imgSrc: string): Promise<void> {
+export async function showImage(lex: ImgShowerLex, imgSrc: string, headline = ''): Promise<void> {
   // The viewer's code loads the first time a picture is opened.
   const { default: ImgShower } = await import('./ImgShower.vue');
   const modal = await modalController.create({
     component: ImgShower,
-    componentProps: { imgSrc, lex },
+    componentProps: { imgSrc, lex, headline },
     cssClass: ImgShowerModalClass,
+    // The dialog is named after the article whose picture it shows.
+    htmlAttributes: { 'aria-label': headline ? `Bild: ${headline}` : 'Bild' },
     showBackdrop: false,
     // Escape is the app's back button; the back-button rules close the viewer, Ionic should not as well.
     backdropDismiss: false,

@@ -28,6 +28,19 @@ describe('prepareArticle', () => {
     expect(doc.querySelector('img')?.getAttribute('name')).toBe('x.jpg');
   });
 
+  it('names each shown picture after the article unless it has a text, and lets the keyboard reach it', () => {
+    const { article } = prepareArticle(
+      { ...record('<img name="x.jpg"><img name="y.jpg" alt="Ein Stoßzahn"><img>'), ArticleHeadline: '<em>Elefant</em> (Tier)' },
+      BASE,
+    );
+    const imgs = Array.from(new DOMParser().parseFromString(article.ArticleContent, 'text/html').querySelectorAll('img'));
+    expect(imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('tabindex')])).toEqual([
+      ['Elefant (Tier)', '0'],
+      ['Ein Stoßzahn', '0'],
+      [null, null],
+    ]);
+  });
+
   it.each([
     ['elefant.jpg', `${BASE}elefant.jpg`, 'elefant.jpg'],
     ['', '', ''],

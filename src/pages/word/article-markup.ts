@@ -1,3 +1,5 @@
+import { plainHeadline } from './headline';
+
 /** The five fields of an article as the screen shows it. */
 export interface ArticleFields {
   ArticleId: string;
@@ -29,11 +31,18 @@ export interface PreparedArticle {
  */
 export function prepareArticle(record: ArticleFields, imgPath: string): PreparedArticle {
   const doc = new DOMParser().parseFromString(`<body>${record.ArticleContent ?? ''}</body>`, 'text/html');
+  const headline = plainHeadline(record.ArticleHeadline);
   for (const img of Array.from(doc.body.querySelectorAll('img'))) {
     const name = img.getAttribute('name');
     // Without a name there is no address to build; a stored src would point somewhere we do not serve.
-    if (name === null || name === '') img.removeAttribute('src');
-    else img.setAttribute('src', imgPath + name);
+    if (name === null || name === '') {
+      img.removeAttribute('src');
+      continue;
+    }
+    img.setAttribute('src', imgPath + name);
+    // A picture of the article is named by it; reachable by keyboard, since it opens the viewer.
+    if (!img.getAttribute('alt')?.trim()) img.setAttribute('alt', headline);
+    img.setAttribute('tabindex', '0');
   }
   const bareThumbnail = record.ArticleThumbnail ? record.ArticleThumbnail : '';
   return {

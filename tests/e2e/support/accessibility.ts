@@ -1,0 +1,82 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The rule sets a screen must pass: WCAG 2.2 A and AA (with the 2.0 and 2.1 rules) and best practice. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+export interface KnownException {
+  rule: string;
+  /** A piece of the offending element's markup that identifies it. */
+  marker: string;
+  why: string;
+}
+
+/** Known and accepted: the history card's date badge is drawn faint on purpose. */
+export const KNOWN_EXCEPTIONS: KnownException[] = [
+  { rule: 'color-contrast', marker: 'data-testid="history-date"', why: 'the reading date is a faint badge at 30 % opacity by design' },
+];
+
+/**
+ * Runs axe-core over the whole document; returns the critical and serious findings not excepted above,
+ * one line each: rule, impact and the elements.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations;
+  }, TAGS);
+  const findings: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    const nodes = v.nodes.filter((n) => !KNOWN_EXCEPTIONS.some((e) => e.rule === v.id && n.html.includes(e.marker)));
+    if (nodes.length > 0) findings.push(`${v.id} (${v.impact}): ${nodes.map((n) => n.target.flat().join(' >>> ')).join(', ')}`);
+  }
+  return findings;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { html: string; target: (string | string[])[] }[];
+}
+
+/** What a finger can hit: the controls of the app, Ionic's included, but not links in running text. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+  '[role=button]',
+  'ion-button',
+  'ion-menu-button',
+  'ion-item[button]',
+  'ion-toggle',
+  'ion-radio',
+  'ion-segment-button',
+].join(', ');
+
+/** The controls on screen smaller than `min` CSS px in either direction, as "name WxH". */
+export function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        if (el.closest('.lex-markup, [inert], [aria-hidden="true"], .overlay-hidden')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) continue;
+        // Half a pixel of rounding is no smaller target.
+        if (r.width >= min - 0.5 && r.height >= min - 0.5) continue;
+        const name = el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+      return out;
+    },
+    { selector: CONTROLS, min },
+  );
+}
