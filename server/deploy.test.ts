@@ -1,0 +1,136 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from './test-http';
+import { makeFixture, type Fixture } from './test-fixture';
+
+// deploy/nginx.conf in front of two replicas started as `npm start` starts one, on loopback.
+const repoRoot = join(import.meta.dirname, '..');
+const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((p) => spawnSync(p, ['-v']).status === 0);
+if (NGINX === undefined) console.warn('deploy test skipped: nginx is not installed (Debian: apt-get install nginx-light)');
+
+let fixture: Fixture;
+let work: string;
+const replicas: { child: ChildProcess; port: number }[] = [];
+let nginx: ChildProcess | undefined;
+let base: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startReplica(): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LEX_CONTENT_DIR: fixture.contentDir, LEX_DIST: fixture.distDir, LEX_PORT: '0', LEX_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`replica exited (${code}): ${out}`)));
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await rawRequest(url, '/lex/orvane/random/');
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+describe.skipIf(NGINX === undefined)('nginx in front of two replicas', () => {
+  beforeAll(async () => {
+    fixture = makeFixture();
+    work = join(fixture.contentDir, '..', 'nginx');
+    mkdirSync(work, { recursive: true });
+    replicas.push(...(await Promise.all([startReplica(), startReplica()])));
+    const port = await freePort();
+    const conf = readFileSync(join(repoRoot, 'deploy', 'nginx.conf'), 'utf8')
+      .replaceAll('/var/cache/nginx/lexikon', work)
+      .replace(/^worker_processes .*$/m, 'worker_processes 1;')
+      .replace(/^(\s*)server 127\.0\.0\.1:8081 .*\n\s*server 127\.0\.0\.1:8082 .*$/m, (_all, indent: string) =>
+        replicas.map((r) => `${indent}server 127.0.0.1:${r.port} max_fails=1 fail_timeout=10s;`).join('\n'),
+      )
+      .replace('listen 8080;', `listen 127.0.0.1:${port};`);
+    writeFileSync(join(work, 'nginx.conf'), conf);
+    // Started as root, nginx's workers would run as an unprivileged user that cannot enter the temp dir.
+    const globals = `daemon off;${process.getuid?.() === 0 ? ' user root;' : ''}`;
+    nginx = spawn(NGINX as string, ['-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf'), '-g', globals], {
+      stdio: 'inherit',
+    });
+    base = `http://127.0.0.1:${port}/`;
+    await waitFor(base);
+  }, 60_000);
+
+  afterAll(() => {
+    for (const r of replicas) r.child.kill('SIGTERM');
+    nginx?.kill('SIGTERM');
+    if (process.env.LEX_DEBUG) console.log(readFileSync(join(work, 'error.log'), 'utf8'));
+    fixture?.remove();
+  });
+
+  const ROUTES = [
+    '/',
+    '/artikel/n10',
+    '/lex/orvane/index/?letter=x&limit=100&maxid=0',
+    '/lex/orvane/random/',
+    '/lex/orvane/article/?id=n10',
+    '/lex/orvane/search/?s=zeile',
+    '/lex/orvane/imgs/n0.jpg',
+    '/lex/orvane/res/orvaneimg.zip',
+    '/orvane.db',
+  ];
+
+  it('answers every route through nginx, compressed where the service compresses, ranges on the archive', async () => {
+    for (const path of ROUTES) {
+      const res = await rawRequest(base, path, { 'accept-encoding': 'br, gzip' });
+      expect(res.status, path).toBe(200);
+    }
+    const json = await rawRequest(base, '/lex/orvane/search/?s=zeile', { 'accept-encoding': 'br' });
+    expect(json.headers['content-encoding']).toBe('br');
+    const part = await rawRequest(base, '/lex/orvane/res/orvaneimg.zip', { range: 'bytes=10-19' });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(fixture.archive.subarray(10, 20))).toBe(true);
+    expect((await rawRequest(base, '/lex/orvane/res/orvaneimg.zip', { range: 'bytes=1e3-' })).status).toBe(416);
+  });
+
+  it('serves a repeated JSON request from its cache', async () => {
+    const path = '/lex/orvane/article/?id=n12';
+    await rawRequest(base, path, { 'accept-encoding': 'br' });
+    const again = await rawRequest(base, path, { 'accept-encoding': 'br' });
+    expect(again.status).toBe(200);
+    expect(again.headers['x-cache-status']).toBe('HIT');
+  });
+
+  it('loses no request when a replica is killed mid-run', async () => {
+    const statuses: number[] = [];
+    const victim = replicas[0].child;
+    for (let i = 0; i < 120; i++) {
+      if (i === 40) {
+        victim.kill('SIGKILL');
+        await new Promise((r) => victim.once('exit', r));
+      }
+      // Uncached routes, so that every request reaches a replica.
+      const path = i % 2 === 0 ? '/lex/orvane/random/' : `/lex/orvane/search/?s=zeile ${i}`;
+      statuses.push((await rawRequest(base, path)).status);
+    }
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  });
+});
