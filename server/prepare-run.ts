@@ -2,7 +2,7 @@
 // when this process ends, so the serving process stays small. Exit 0 when all is ready, 1 with a message.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureContent } from '../tools/content/build';
+import { ensureContent, removeLeftovers } from '../tools/content/build';
 import { contentPaths, repoRoot, type ContentSet } from '../tools/content/paths';
 import { buildApp, buildNeeded } from './prepare';
 import { precompress } from './precompress';
@@ -48,6 +48,13 @@ async function prepare(job: PrepareJob): Promise<void> {
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as PrepareJob;
+// Stopped while generating: this process's scratch folders go with it (others' are left alone).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    removeLeftovers(join(repoRoot, 'content'), (pid) => pid !== process.pid);
+    process.exit(1);
+  });
+}
 prepare(job).then(
   () => process.exit(0),
   (error: unknown) => {

@@ -1,5 +1,5 @@
 // Builds one content set into a scratch folder and swaps it into place, so a half-built set is never seen.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildArticles, type ArticleRow } from './articles';
 import { writeDatabase } from './database';
@@ -96,23 +96,6 @@ export function readManifest(p: ContentPaths): Manifest | undefined {
   }
 }
 
-const SQLITE_HEADER = 'SQLite format 3\0';
-
-function hasSqliteHeader(file: string): boolean {
-  const head = Buffer.alloc(16);
-  try {
-    const fd = openSync(file, 'r');
-    try {
-      readSync(fd, head, 0, 16, 0);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    return false;
-  }
-  return head.toString('latin1') === SQLITE_HEADER;
-}
-
 /** Why the set must be (re)built, or undefined when it is current. */
 export function staleReason(p: ContentPaths, seed: number): string | undefined {
   if (!existsSync(p.root)) return 'it does not exist yet';
@@ -122,7 +105,6 @@ export function staleReason(p: ContentPaths, seed: number): string | undefined {
   if (missing !== undefined) return `${missing} is missing`;
   if (m.seed !== seed) return `it was made with seed ${m.seed}, not ${seed}`;
   if (m.generatorVersion !== GENERATOR_VERSION) return `it was made by generator version ${m.generatorVersion}, not ${GENERATOR_VERSION}`;
-  if (!hasSqliteHeader(p.db)) return `${p.db} is not an SQLite database`;
   return undefined;
 }
 

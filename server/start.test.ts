@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+import { rawRequest } from './test-http';
+import { makeFixture, type Fixture } from './test-fixture';
+
+// `npm start` as a user meets it: the process, its messages and its exit code.
+const repoRoot = join(import.meta.dirname, '..');
+const isRoot = process.getuid?.() === 0;
+let fixture: Fixture;
+
+beforeAll(() => {
+  fixture = makeFixture();
+});
+afterAll(() => fixture.remove());
+
+interface Run {
+  code: number | null;
+  output: string;
+  /** Set when the service came up: its address. */
+  url?: string;
+  stop(): void;
+}
+
+function start(env: Record<string, string>): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LEX_DIST: fixture.distDir, LEX_CONTENT_DIR: fixture.contentDir, LEX_PORT: '0', ...env },
+  });
+  let output = '';
+  return new Promise((resolve) => {
+    const stop = () => child.kill('SIGTERM');
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /(http:\/\/[\d.]+:\d+\/)/.exec(output);
+      if (m) resolve({ code: null, output, url: m[1], stop });
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('exit', (code) => resolve({ code, output, stop }));
+  });
+}
+
+describe('start-up', () => {
+  it.each([
+    [{ LEX_HOST: 'localhost' }, /LEX_HOST must be an IP address.*not "localhost"/],
+    [{ LEX_HOST: '256.1.1.1' }, /LEX_HOST must be an IP address/],
+    [{ LEX_PORT: '70000' }, /LEX_PORT must be a port number/],
+    [{ LEX_CONTENT: 'big' }, /LEX_CONTENT must be "full" or "fixture"/],
+  ])('%j stops with a clear message', (env, message) => {
+    const result = readSettings({ ...env });
+    expect('error' in result && result.error).toMatch(message);
+  });
+
+  it('listens on the LEX_HOST address (127.0.0.2 here, a loopback address) and exits 1 on a bad one', async () => {
+    const run = await start({ LEX_HOST: '127.0.0.2' });
+    expect(run.url).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/$/);
+    expect((await rawRequest(run.url as string, '/lex/orvane/random/')).status).toBe(200);
+    run.stop();
+    const bad = await start({ LEX_HOST: 'my-laptop' });
+    expect(bad.code).toBe(1);
+    expect(bad.output).toMatch(/LEX_HOST must be an IP address/);
+  }, 30_000);
+
+  it('names a damaged database and the fix', async () => {
+    const db = join(fixture.contentDir, 'shipped', 'orvane.db');
+    const good = readFileSync(db);
+    writeFileSync(db, 'this is not a database, only text '.repeat(200));
+    try {
+      const run = await start({});
+      expect(run.code).toBe(1);
+      expect(run.output).toContain(db);
+      expect(run.output).toContain('npm run content');
+    } finally {
+      writeFileSync(db, good);
+    }
+  }, 30_000);
+
+  it.skipIf(isRoot)('names an unreadable pictures folder', async () => {
+    const imgs = join(fixture.contentDir, 'imgs');
+    chmodSync(imgs, 0o000);
+    try {
+      const run = await start({});
+      expect(run.code).toBe(1);
+      expect(run.output).toContain(`${imgs} is not readable`);
+    } finally {
+      chmodSync(imgs, 0o755);
+    }
+  }, 30_000);
+});
