@@ -19,8 +19,8 @@ it('the app runs under its Content-Security-Policy without a single violation', 
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  const document = await page.goto('/');
-  expect(document?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  const landing = await page.goto('/');
+  expect(landing?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
 
   // Database worker with its wasm, the banner, the suggestion pictures, an article, the service worker.
   await openApp(page);
