@@ -1,12 +1,13 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the app needs and no more: its own scripts and the SQLite wasm (compiled in a worker), inline
  * styles set by Ionic's components, pictures from the service worker (OPFS) and data: URLs, workers and
  * the service worker from this origin. The house-ad banner is drawn from the app's own files.
  */
-export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   scriptSrcAttr: ["'none'"],
@@ -20,18 +21,31 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   baseUri: ["'self'"],
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
+  // Phones on the LAN reach the service over plain http; upgrading would break every request.
+  upgradeInsecureRequests: null,
 };
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  void app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      // Phones on the LAN reach the service over plain http; upgrading would break every request.
-      directives: { ...CONTENT_SECURITY_POLICY, upgradeInsecureRequests: null },
-    },
+/**
+ * helmet's headers, worked out once: they are the same for every answer, and making them per request
+ * (as the Fastify wrapper does) cost a sixth of the service's time on small answers.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = { setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)), removeHeader: () => {} };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // The service speaks plain http; HSTS belongs to whatever terminates TLS in front of it.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -1,0 +1,211 @@
+// The lexicon service under load, as `npm start` runs it, against nginx (one worker) serving the same
+// answer bodies as static files, with autocannon at the same concurrency, two rounds: the index chunk,
+// two searches and an article; the fairness case (20 clients repeat the heaviest one-letter search while
+// one client reads articles); nginx in front of two replicas (deploy/nginx.conf); the serving process's RSS.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { contentPaths, repoRoot } from '../tools/content/paths';
+import { verdict } from './verdict';
+
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const ROUNDS = 2;
+const RATIO_TARGET = 0.5;
+const FAIR_P99_TARGET_MS = 50;
+const RSS_TARGET_MB = 200;
+const HEAVY = 'e';
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+const children: ChildProcess[] = [];
+const work = mkdtempSync(join(tmpdir(), 'lex-load-'));
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm start` (tsx server/start.ts) with the given settings; resolves with its address and PID. */
+function startService(env: Record<string, string>): Promise<{ url: string; pid: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LEX_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) resolve({ url: m[1], pid: child.pid as number });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
+  });
+}
+
+function startNginx(conf: string): ChildProcess {
+  const file = join(work, `nginx-${children.length}.conf`);
+  writeFileSync(file, conf);
+  const globals = `daemon off;${process.getuid?.() === 0 ? ' user root;' : ''}`;
+  const child = spawn('/usr/sbin/nginx', ['-e', join(work, 'error.log'), '-p', work, '-c', file, '-g', globals], { stdio: 'inherit' });
+  children.push(child);
+  return child;
+}
+
+async function until(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+async function load(url: string, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
+  const r = await autocannon({ url, connections, duration: seconds });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/** The heavy clients run in their own process, so that the measuring client's loop stays free. */
+function loadElsewhere(url: string, connections: number, seconds: number): Promise<Load> {
+  const cli = join(repoRoot, 'node_modules', 'autocannon', 'autocannon.js');
+  const child = spawn(process.execPath, [cli, '-j', '-c', String(connections), '-d', String(seconds), url], { stdio: ['ignore', 'pipe', 'ignore'] });
+  children.push(child);
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) =>
+    child.once('exit', () => {
+      const r = JSON.parse(out) as { requests: { average: number }; latency: { p50: number; p99: number }; errors: number; timeouts: number; non2xx: number };
+      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
+    }),
+  );
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+
+const fmt = (l: Load) => `${Math.round(l.rps).toString().padStart(6)} req/s  p50 ${String(l.p50).padStart(4)} ms  p99 ${String(l.p99).padStart(4)} ms  errors ${l.errors}`;
+
+async function main(): Promise<void> {
+  const full = contentPaths('full');
+  if (!existsSync(full.db)) throw new Error(`no full content at ${full.db}: run "npm run content" first`);
+  if (!existsSync('/usr/sbin/nginx')) throw new Error('nginx is needed for the baseline (Debian: apt-get install nginx-light)');
+
+  const service = await startService({ LEX_CONTENT: 'full' });
+  const rss = rssMb(service.pid);
+  const first = (await (await fetch(`${service.url}/lex/orvane/index/?letter=a&limit=100&maxid=0`)).json()) as { DocId: string }[];
+  const routes: [string, string][] = [
+    ['index chunk', '/lex/orvane/index/?letter=a&limit=100&maxid=0'],
+    ['search "sch"', '/lex/orvane/search/?s=sch'],
+    ['search "xylofon"', '/lex/orvane/search/?s=xylofon'],
+    ['article', `/lex/orvane/article/?id=${encodeURIComponent(first[1].DocId)}`],
+  ];
+
+  // nginx with one worker serving the service's own bodies.
+  const bodies = join(work, 'bodies');
+  mkdirSync(bodies);
+  const files = routes.map((_r, i) => `/r${i}.json`);
+  for (const [i, [, path]] of routes.entries()) {
+    writeFileSync(join(bodies, files[i]), Buffer.from(await (await fetch(service.url + path)).arrayBuffer()));
+  }
+  const staticPort = await freePort();
+  startNginx(`worker_processes 1;
+pid ${work}/static.pid;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  default_type application/json;
+  client_body_temp_path ${work}/cb; proxy_temp_path ${work}/px; fastcgi_temp_path ${work}/fc; uwsgi_temp_path ${work}/uw; scgi_temp_path ${work}/sc;
+  server { listen 127.0.0.1:${staticPort}; keepalive_requests 100000; location / { root ${bodies}; } }
+}
+`);
+  const nginx = `http://127.0.0.1:${staticPort}`;
+  await until(nginx + files[0]);
+
+  // Two replicas behind nginx as deploy/nginx.conf has it.
+  const dist = join(repoRoot, 'dist');
+  const replicas = await Promise.all([0, 1].map(() => startService({ LEX_CONTENT_DIR: full.root, LEX_DIST: dist })));
+  const proxyPort = await freePort();
+  const deploy = readFileSync(join(repoRoot, 'deploy', 'nginx.conf'), 'utf8')
+    .replaceAll('/var/cache/nginx/lexikon', join(work, 'proxy'))
+    .replace(/^(\s*)server 127\.0\.0\.1:8081 .*\n\s*server 127\.0\.0\.1:8082 .*$/m, (_a, indent: string) =>
+      replicas.map((r) => `${indent}server ${r.url.slice('http://'.length)} max_fails=1 fail_timeout=10s;`).join('\n'),
+    )
+    .replace(/^\s*access_log .*$/m, '  access_log off;')
+    .replace('listen 8080;', `listen 127.0.0.1:${proxyPort};`);
+  mkdirSync(join(work, 'proxy'));
+  startNginx(deploy);
+  const proxy = `http://127.0.0.1:${proxyPort}`;
+  await until(proxy + routes[0][1]);
+
+  // Warm-up: answers computed and kept, code paths compiled.
+  for (const [, path] of routes) {
+    await load(service.url + path, 10, 1);
+    await load(proxy + path, 10, 1);
+  }
+
+  const ratios: number[][] = routes.map(() => []);
+  const fairP99: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`round ${round} (autocannon -c ${CONNECTIONS} -d ${SECONDS}, no compression asked)`);
+    for (const [i, [name, path]] of routes.entries()) {
+      const base = await load(nginx + files[i]);
+      const svc = await load(service.url + path);
+      const rep = await load(proxy + path);
+      ratios[i].push(svc.rps / base.rps);
+      console.log(`  ${name.padEnd(17)} nginx    ${fmt(base)}`);
+      console.log(`  ${''.padEnd(17)} service  ${fmt(svc)}  ratio ${(svc.rps / base.rps).toFixed(2)}`);
+      console.log(`  ${''.padEnd(17)} replicas ${fmt(rep)}  ratio ${(rep.rps / base.rps).toFixed(2)} (nginx + 2 replicas)`);
+    }
+    const alone = await load(service.url + routes[3][1], 1, 3);
+    const heavy = loadElsewhere(`${service.url}/lex/orvane/search/?s=${HEAVY}`, 20, 8);
+    await new Promise((r) => setTimeout(r, 1500));
+    const beside = await load(service.url + routes[3][1], 1, 5);
+    const heavyLoad = await heavy;
+    fairP99.push(beside.p99);
+    console.log(`  fairness: article alone            ${fmt(alone)}`);
+    console.log(`            article beside 20 x "${HEAVY}"  ${fmt(beside)}`);
+    console.log(`            the 20 clients of "${HEAVY}"   ${fmt(heavyLoad)}`);
+  }
+
+  console.log('targets');
+  for (const [i, [name]] of routes.entries()) {
+    const worst = Math.min(...ratios[i]);
+    console.log(`  ${name}: service/nginx ${ratios[i].map((r) => r.toFixed(2)).join(', ')} (target >= ${RATIO_TARGET} in every round) ${verdict(worst >= RATIO_TARGET)}`);
+  }
+  const fairWorst = Math.max(...fairP99);
+  console.log(`  fairness: article p99 ${fairP99.join(', ')} ms beside 20 clients of "${HEAVY}" (target <= ${FAIR_P99_TARGET_MS} ms) ${verdict(fairWorst <= FAIR_P99_TARGET_MS)}`);
+  console.log(`  memory: serving process ${rss.toFixed(0)} MB RSS after start (target <= ${RSS_TARGET_MB} MB) ${verdict(rss <= RSS_TARGET_MB)}`);
+}
+
+main().then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
