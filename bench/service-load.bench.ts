@@ -116,6 +116,8 @@ async function main(): Promise<void> {
   if (!existsSync('/usr/sbin/nginx')) throw new Error('nginx is needed for the baseline (Debian: apt-get install nginx-light)');
 
   const service = await startService({ LEX_CONTENT: 'full' });
+  // Once the search thread has its index (the first search waits for it).
+  await (await fetch(`${service.url}/lex/orvane/search/?s=zz`)).arrayBuffer();
   const rss = rssMb(service.pid);
   const first = (await (await fetch(`${service.url}/lex/orvane/index/?letter=a&limit=100&maxid=0`)).json()) as { DocId: string }[];
   const routes: [string, string][] = [
@@ -199,7 +201,9 @@ http {
   }
   const fairWorst = Math.max(...fairP99);
   console.log(`  fairness: article p99 ${fairP99.join(', ')} ms beside 20 clients of "${HEAVY}" (target <= ${FAIR_P99_TARGET_MS} ms) ${verdict(fairWorst <= FAIR_P99_TARGET_MS)}`);
+  const rssAfter = rssMb(service.pid);
   console.log(`  memory: serving process ${rss.toFixed(0)} MB RSS after start (target <= ${RSS_TARGET_MB} MB) ${verdict(rss <= RSS_TARGET_MB)}`);
+  console.log(`  memory: serving process ${rssAfter.toFixed(0)} MB RSS after the load, answers kept (target <= ${RSS_TARGET_MB} MB) ${verdict(rssAfter <= RSS_TARGET_MB)}`);
 }
 
 main().then(
