@@ -4,10 +4,10 @@
 // one client reads articles); nginx in front of two replicas (deploy/nginx.conf); the serving process's RSS.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort, startService as startProcess } from '../server/test-start';
 import { contentPaths, repoRoot } from '../tools/content/paths';
 import { verdict } from './verdict';
 
@@ -33,32 +33,12 @@ process.on('exit', () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `npm start` (tsx server/start.ts) with the given settings; resolves with its address and PID. */
-function startService(env: Record<string, string>): Promise<{ url: string; pid: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LEX_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) resolve({ url: m[1], pid: child.pid as number });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
+/** `npm start` with the given settings; resolves with its address (no trailing slash) and PID. */
+async function startService(env: Record<string, string>): Promise<{ url: string; pid: number }> {
+  const started = await startProcess(env);
+  children.push(started.child);
+  if (started.url === undefined) throw new Error(`service exited (${started.code}): ${started.output}`);
+  return { url: started.url.replace(/\/$/, ''), pid: started.child.pid as number };
 }
 
 function startNginx(conf: string): ChildProcess {

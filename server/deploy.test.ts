@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from './test-http';
 import { makeFixture, type Fixture } from './test-fixture';
+import { freePort, startService } from './test-start';
 
 // deploy/nginx.conf in front of two replicas started as `npm start` starts one, on loopback.
 const repoRoot = join(import.meta.dirname, '..');
@@ -17,30 +17,10 @@ const replicas: { child: ChildProcess; port: number }[] = [];
 let nginx: ChildProcess | undefined;
 let base: string;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startReplica(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LEX_CONTENT_DIR: fixture.contentDir, LEX_DIST: fixture.distDir, LEX_PORT: '0', LEX_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`replica exited (${code}): ${out}`)));
-  });
+async function startReplica(): Promise<{ child: ChildProcess; port: number }> {
+  const started = await startService({ LEX_CONTENT_DIR: fixture.contentDir, LEX_DIST: fixture.distDir, LEX_HOST: '127.0.0.1' });
+  if (started.url === undefined) throw new Error(`replica exited (${started.code}): ${started.output}`);
+  return { child: started.child, port: Number(new URL(started.url).port) };
 }
 
 async function waitFor(url: string): Promise<void> {

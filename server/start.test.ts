@@ -1,13 +1,12 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 import { rawRequest } from './test-http';
 import { makeFixture, type Fixture } from './test-fixture';
+import { startService, type Started } from './test-start';
 
 // `npm start` as a user meets it: the process, its messages and its exit code.
-const repoRoot = join(import.meta.dirname, '..');
 const isRoot = process.getuid?.() === 0;
 let fixture: Fixture;
 
@@ -16,32 +15,8 @@ beforeAll(() => {
 });
 afterAll(() => fixture.remove());
 
-interface Run {
-  code: number | null;
-  output: string;
-  /** Set when the service came up: its address. */
-  url?: string;
-  stop(): void;
-}
-
-function start(env: Record<string, string>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LEX_DIST: fixture.distDir, LEX_CONTENT_DIR: fixture.contentDir, LEX_PORT: '0', ...env },
-  });
-  let output = '';
-  return new Promise((resolve) => {
-    const stop = () => child.kill('SIGTERM');
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /(http:\/\/[\d.]+:\d+\/)/.exec(output);
-      if (m) resolve({ code: null, output, url: m[1], stop });
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.once('exit', (code) => resolve({ code, output, stop }));
-  });
-}
+const start = (env: Record<string, string>): Promise<Started> =>
+  startService({ LEX_DIST: fixture.distDir, LEX_CONTENT_DIR: fixture.contentDir, ...env });
 
 describe('start-up', () => {
   it.each([
@@ -58,7 +33,7 @@ describe('start-up', () => {
     const run = await start({ LEX_HOST: '127.0.0.2' });
     expect(run.url).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/$/);
     expect((await rawRequest(run.url as string, '/lex/orvane/random/')).status).toBe(200);
-    run.stop();
+    run.child.kill('SIGTERM');
     const bad = await start({ LEX_HOST: 'my-laptop' });
     expect(bad.code).toBe(1);
     expect(bad.output).toMatch(/LEX_HOST must be an IP address/);

@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+const repoRoot = join(import.meta.dirname, '..');
+
+export interface Started {
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output: string;
+  /** Its address once it listens ("http://127.0.0.1:PORT/"), undefined when it exited first. */
+  url?: string;
+  /** Its exit code when it exited before listening. */
+  code?: number | null;
+}
+
+/** `npm start` as a process of its own (the service on port 0 unless env says otherwise). */
+export function startService(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LEX_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const started: Started = { child, output: '' };
+  return new Promise((resolve) => {
+    const collect = (chunk: Buffer) => {
+      started.output += chunk.toString();
+      const m = /Tamberon Lexikon: (http:\/\/\S+\/)/.exec(started.output);
+      if (m && started.url === undefined) {
+        started.url = m[1];
+        resolve(started);
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('exit', (code) => {
+      started.code = code;
+      resolve(started);
+    });
+  });
+}
+
+/** A port that was free a moment ago, for programs that cannot take port 0 (nginx). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
