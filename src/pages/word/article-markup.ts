@@ -1,21 +1,9 @@
+import { pictureUrl } from '../../providers/lex-data/pictures';
+import type { Article } from '../../providers/lex-data/records';
 import { plainHeadline } from './headline';
 
-/** The five fields of an article as the screen shows it. */
-export interface ArticleFields {
-  ArticleId: string;
-  ArticleHeadline: string;
-  ArticleContent: string;
-  ArticleThumbnail: string;
-  ArticleThumbtext: string;
-}
-
-export const emptyArticle = (): ArticleFields => ({
-  ArticleId: '',
-  ArticleHeadline: '',
-  ArticleContent: '',
-  ArticleThumbnail: '',
-  ArticleThumbtext: '',
-});
+/** An article as the screen shows it: the core's record, with full picture addresses once prepared. */
+export type ArticleFields = Article;
 
 export interface PreparedArticle {
   /** The record with picture sources and thumbnail turned into full addresses. */
@@ -50,7 +38,7 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
       ArticleId: record.ArticleId ?? '',
       ArticleHeadline: record.ArticleHeadline ?? '',
       ArticleThumbtext: record.ArticleThumbtext ?? '',
-      ArticleThumbnail: bareThumbnail ? imgPath + bareThumbnail : '',
+      ArticleThumbnail: pictureUrl(imgPath, bareThumbnail),
       ArticleContent: doc.body.innerHTML,
     },
     bareThumbnail,

@@ -1,7 +1,2 @@
-/**
- * A headline as plain text: markup tags dropped (a "<" with no later ">" stays), the same rule the
- * history uses, so a headline reads the same on every screen that shows it as text.
- */
-export function plainHeadline(markup: string | null | undefined): string {
-  return (markup ?? '').replace(/<[^>]+>/g, '');
-}
+// The screens' name for the core's headline rule.
+export { plainHeadline } from '../../providers/lex-data/headline';

@@ -2,6 +2,7 @@
 import type { Row } from '../../platform/database/types';
 import type { Result } from '../../platform/result';
 import type { ChunkRequest, LexCore, LoadOutcome } from './core';
+import { pictureUrl } from './pictures';
 import { emptyArticle, type Article, type ArticleSummary } from './records';
 import * as ws from './web-service';
 
@@ -12,15 +13,6 @@ export function nothing<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 
-/** Offline picture address: the data directory's address already loads as it is, so no conversion. */
-export function offlineThumb(p: LexCore, name: string): string {
-  return name === '' ? '' : p.ArticleImgPath + name;
-}
-
-export function onlineThumb(p: LexCore, name: string): string {
-  return name === '' ? '' : p.ArticleImgPath + name;
-}
-
 export function summaryFromRow(p: LexCore, row: Row): ArticleSummary {
   return {
     Id: Number(row.id),
@@ -28,7 +20,7 @@ export function summaryFromRow(p: LexCore, row: Row): ArticleSummary {
     Headline: String(row.headline ?? ''),
     Letter: String(row.letter ?? ''),
     ThumbText: String(row.thumbtext ?? ''),
-    ThumbNail: offlineThumb(p, String(row.thumbnail ?? '')),
+    ThumbNail: pictureUrl(p.ArticleImgPath, String(row.thumbnail ?? '')),
     Content: '',
   };
 }
@@ -49,7 +41,7 @@ export function getIndex(p: LexCore, CallbackFunc: () => void, isStart = false):
     if (answer.length === 0) return 'empty';
     const lastId = ws.idAsInteger(answer[answer.length - 1].Id);
     if (lastId === undefined) return 'failed';
-    for (const a of answer) a.ThumbNail = onlineThumb(p, a.ThumbNail);
+    for (const a of answer) a.ThumbNail = pictureUrl(p.ArticleImgPath, a.ThumbNail);
     p.Articles = p.Articles.concat(answer);
     p.ChunkMaxIdCurr = lastId;
     for (const w of ticket.waiters) w();
@@ -127,7 +119,7 @@ export async function getIdeas(p: LexCore, CallbackFunc: () => void): Promise<Lo
   if (generation !== p.ideasGeneration) return 'dropped';
   p.IdeasFailed = !answer;
   if (!answer) return 'failed';
-  for (const a of answer) a.ThumbNail = onlineThumb(p, a.ThumbNail);
+  for (const a of answer) a.ThumbNail = pictureUrl(p.ArticleImgPath, a.ThumbNail);
   p.RandomArticles.push(...answer);
   CallbackFunc();
   return answer.length === 0 ? 'empty' : 'loaded';

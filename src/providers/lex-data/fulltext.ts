@@ -1,6 +1,7 @@
 // Full-text search: the service's answer online, the same query on the device's index offline, and the
 // building of that index on the device.
-import { onlineThumb, summaryFromRow } from './catalogue';
+import { summaryFromRow } from './catalogue';
+import { pictureUrl } from './pictures';
 import {
   createIndexSql,
   FULLTEXT_PAGE_SQL,
@@ -54,7 +55,7 @@ export async function getFulltextResults(p: LexCore, SearchTerm: string, Offset 
     const snip = (answer[i] as { Snippet?: unknown }).Snippet;
     if (typeof snip !== 'string') return undefined;
     const row = rows[i];
-    hits.push({ ...row, ThumbNail: onlineThumb(p, row.ThumbNail), Snippet: snip });
+    hits.push({ ...row, ThumbNail: pictureUrl(p.ArticleImgPath, row.ThumbNail), Snippet: snip });
   }
   return hits;
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MSG_HISTORY_LOAD, MSG_HISTORY_SET, localParts, stripTags } from './history';
+import { plainHeadline } from './headline';
+import { MSG_HISTORY_LOAD, MSG_HISTORY_SET, localParts } from './history';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { harness, settle, type Harness } from './testing/harness';
 
@@ -105,7 +106,7 @@ describe('recording a visit', () => {
     ['<<i>>', '>'],
     ["O'Brien; DROP TABLE history; --", "O'Brien; DROP TABLE history; --"],
   ])('headline %j is kept as %j', (headline, cleaned) => {
-    expect(stripTags(headline)).toBe(cleaned);
+    expect(plainHeadline(headline)).toBe(cleaned);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { LexCore } from './core';
+import { plainHeadline } from './headline';
 import { removeWhere } from './lists';
 import type { HistoryEntry } from './records';
 
@@ -46,11 +47,6 @@ export function localParts(ms: number, timeZone?: string): LocalParts {
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute };
 }
 
-/** Deletes every "<...>" stretch with at least one character inside; a lone "<" and "<>" stay. */
-export function stripTags(headline: string): string {
-  return headline.replace(/<[^>]+>/g, '');
-}
-
 function entryAt(p: LexCore, id: string, date: string, headline: string, thumbnail: string, thumbtext: string): HistoryEntry {
   const t = localParts(Date.parse(date), p.timeZone());
   return {
@@ -88,7 +84,7 @@ export function addToHistory(
 ): void {
   if (p.HistoryList.includes(ArticleId)) return;
   const date = new Date(p.now()).toISOString();
-  const headline = stripTags(ArticleHeadline);
+  const headline = plainHeadline(ArticleHeadline);
   p.HistoryObj.push(entryAt(p, ArticleId, date, headline, ArticleThumbnail, ArticleThumbtext));
   p.HistoryList.push(ArticleId);
   void p.dbAddToHistory(ArticleId, date, headline, ArticleThumbnail, ArticleThumbtext);

@@ -3,6 +3,7 @@ import type { Row } from '../../platform/database/types';
 import type { Result } from '../../platform/result';
 import { nothing } from './catalogue';
 import type { LexCore } from './core';
+import { pictureUrl } from './pictures';
 import type { ArticleSummary } from './records';
 import * as ws from './web-service';
 
@@ -32,7 +33,7 @@ export async function fetchSearchResults(p: LexCore, SearchTerm: string): Promis
         Headline: Mark(String(row.headline ?? ''), SearchTerm, true),
         Letter: String(row.letter ?? ''),
         ThumbText: String(row.thumbtext ?? ''),
-        ThumbNail: thumb === '' ? '' : base + thumb,
+        ThumbNail: pictureUrl(base, thumb),
         Content: '',
       };
     }
@@ -43,7 +44,7 @@ export async function fetchSearchResults(p: LexCore, SearchTerm: string): Promis
   const base = p.ArticleImgPath;
   for (const a of answer) {
     a.Headline = Mark(a.Headline, SearchTerm, true);
-    a.ThumbNail = a.ThumbNail === '' ? '' : base + a.ThumbNail;
+    a.ThumbNail = pictureUrl(base, a.ThumbNail);
   }
   return answer;
 }
