@@ -1,16 +1,11 @@
 import Database from 'better-sqlite3';
-import type { Article } from '../src/providers/lex-data/records';
+import type { Article, ArticleSummary } from '../src/providers/lex-data/records';
 
-/** One article in a list answer; `Content` stays empty there to keep index and search answers small. */
-export interface SummaryJson {
-  Id: number;
-  DocId: string;
-  Headline: string;
-  Letter: string;
-  ThumbText: string;
-  ThumbNail: string;
-  Content: string;
-}
+/**
+ * One article in a list answer: the app's `ArticleSummary` as it travels, with the row's number as `Id`;
+ * `Content` stays empty there to keep index and search answers small.
+ */
+export type SummaryJson = Omit<ArticleSummary, 'Id'> & { Id: number };
 
 /** The article answer is the app's `Article` record as it travels. */
 export type ArticleJson = Article;
