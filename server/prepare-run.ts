@@ -4,8 +4,10 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureContent, removeLeftovers } from '../tools/content/build';
 import { contentPaths, repoRoot, type ContentSet } from '../tools/content/paths';
+import { fulltextFile } from './fulltext-index';
 import { buildApp, buildNeeded } from './prepare';
 import { precompress } from './precompress';
+import { isDatabaseError, unreadableDatabase } from './settings';
 
 export interface PrepareJob {
   set: ContentSet;
@@ -45,6 +47,15 @@ async function prepare(job: PrepareJob): Promise<void> {
   if (existsSync(shipped)) usable(shipped, 'content folder');
   const made = await precompress([shipped, job.distDir]);
   if (made > 0) say(`${made} compressed copies made`);
+  // The full-text index, so that the serving process only opens it.
+  const db = join(shipped, 'orvane.db');
+  if (existsSync(db)) {
+    try {
+      fulltextFile(db);
+    } catch (e) {
+      throw new Error(isDatabaseError(e) ? unreadableDatabase(db, e) : String(e), { cause: e });
+    }
+  }
 }
 
 const job = JSON.parse(process.argv[2] ?? '{}') as PrepareJob;

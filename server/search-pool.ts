@@ -33,6 +33,7 @@ interface Thread {
 export type SearchAsk = { id: number; term: string } & ({ kind: 'search' } | { kind: 'fulltext'; offset: number });
 type Ask = SearchAsk extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
 
+const MAX_RESPAWNS = 5;
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
@@ -71,6 +72,7 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
   let nextId = 1;
   let closed = false;
   let broken: Error | undefined;
+  let respawns = 0;
   const threads: Thread[] = [];
 
   function spawn(slot: number): void {
@@ -98,8 +100,8 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
       for (const p of thread.pending.values()) p.reject(error);
       thread.pending.clear();
       if (closed || threads[slot] !== thread) return;
-      // A thread that never came up would fail again: stop there instead of respawning forever.
-      if (thread.ready) spawn(slot);
+      // A thread that never came up, or keeps failing, would fail again: stop instead of respawning forever.
+      if (thread.ready && respawns++ < MAX_RESPAWNS) spawn(slot);
       else broken = error;
     };
     thread.worker.on('error', lost);

@@ -1,6 +1,6 @@
 // One thread of the search pool: answers each ask with { id, body } (the JSON bytes, transferred).
 import { parentPort, workerData } from 'node:worker_threads';
-import { buildFulltextImage, openFulltext } from './fulltext-index';
+import { fulltextFile, openFulltext } from './fulltext-index';
 import { openHeadlineSearch } from './headlines';
 import type { SearchAsk } from './search-pool';
 
@@ -16,5 +16,6 @@ port.on('message', (ask: SearchAsk) => {
   port.postMessage({ id: ask.id, body }, [body]);
 });
 port.postMessage({ ready: true });
-// The full-text index is made here, in memory, once the headline searches can be taken (asks wait for it).
-const fulltext = openFulltext(buildFulltextImage(dbFile), dbFile);
+// The full-text index is made here (or found, made before), once the headline searches can be taken
+// (asks wait for it).
+const fulltext = openFulltext(fulltextFile(dbFile), dbFile);

@@ -27,3 +27,14 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings | { error: s
   const empty = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
   return { set, host, port, contentDir: empty(env.LEX_CONTENT_DIR), distDir: empty(env.LEX_DIST) };
 }
+
+/** The message for a database that cannot be opened or read: the file and the fix. */
+export function unreadableDatabase(dbFile: string, error: unknown): string {
+  return `The lexicon database ${dbFile} cannot be read (${error instanceof Error ? error.message : String(error)}). Rebuild the content: npm run content -- --force`;
+}
+
+/** Whether an error comes from SQLite reading a database file. */
+export function isDatabaseError(error: unknown): boolean {
+  const code = (error as { code?: string }).code ?? '';
+  return code.startsWith('SQLITE_') || /database/i.test(String(error));
+}

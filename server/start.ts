@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { servedContent } from './content';
-import { readSettings } from './settings';
+import { isDatabaseError, readSettings, unreadableDatabase } from './settings';
 import type { PrepareJob } from './prepare-run';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,10 +54,7 @@ function openService(contentDir: string, distDir: string): ReturnType<typeof bui
   try {
     return buildServer({ contentDir, distDir });
   } catch (error) {
-    const code = (error as { code?: string }).code ?? '';
-    if (code.startsWith('SQLITE_') || /database/i.test(String(error))) {
-      fail(`The lexicon database ${content.db} cannot be read (${(error as Error).message}). Rebuild the content: npm run content -- --force`);
-    }
+    if (isDatabaseError(error)) fail(unreadableDatabase(content.db, error));
     throw error;
   }
 }
