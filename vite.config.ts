@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
 import { existsSync, readdirSync } from 'node:fs';
@@ -23,14 +23,29 @@ function pageInputs(): Record<string, string> | undefined {
   return Object.keys(inputs).length > 0 ? inputs : undefined;
 }
 
+// Every browser the app runs in reads woff2, so the faces' woff copies are never built or fetched.
+function woff2Only(): Plugin {
+  return {
+    name: 'lex-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource[\\/].*\.css$/.test(id)) return undefined;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    woff2Only(),
     vue(),
     // dist/sw.js at the root, so its scope is the whole app; the shipped pictures are precached, the database not.
     serviceWorkerPlugin({
       entry: resolve(root, 'src/sw/sw.ts'),
       extraDir: resolve(root, `content/${contentSet}/shipped`),
       skip: (f) => f === 'orvane.db',
+      // Only the default font's faces are precached; the others are kept once the reader has chosen them.
+      onUse: (f) => f.endsWith('.woff2') && !f.startsWith('assets/roboto-'),
     }),
   ],
   base: './',

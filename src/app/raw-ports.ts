@@ -10,8 +10,8 @@ export function rawPorts(platform: Platform): Platform {
   const wrapped: Platform = {
     ...platform,
     database: {
-      async open(name) {
-        const r = await database.open(name);
+      async open(name, events) {
+        const r = await database.open(name, events);
         if (r.ok) markRaw(r.value);
         return r;
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypeFor, routeFor } from './routes';
+import { contentTypeFor, isHashedName, routeFor } from './routes';
 
 const scope = new URL('http://127.0.0.1:8080/app/');
 const precached = new Set(['index.html', 'assets/main-abc12345.js', 'assets/imgs/ballons.jpg']);
@@ -22,10 +22,20 @@ describe('service worker routes', () => {
     ['lex/orvane/random/', false, { kind: 'network' }],
     ['lex/orvane/imgs/Apfel.jpg', false, { kind: 'network' }],
     ['orvane.db', false, { kind: 'network' }],
+    ['assets/slabo-27px-latin-400-normal-Tv6o-q0y.woff2', false, { kind: 'on-use', key: 'assets/slabo-27px-latin-400-normal-Tv6o-q0y.woff2' }],
     ['/lexdata/Apfel.jpg', false, { kind: 'network' }],
     ['http://elsewhere.test/app/lexdata/a.jpg', false, { kind: 'network' }],
   ])('%s (navigate %s) -> %j', (path, navigate, expected) => {
     expect(route(path, navigate)).toEqual(expected);
+  });
+
+  it.each([
+    ['assets/main-abc12345.js', true],
+    ['assets/sqlite3-1OfyVWLO.wasm', true],
+    ['index.html', false],
+    ['assets/imgs/ballons.jpg', false],
+  ])('%s has a content-hashed name: %s', (path, hashed) => {
+    expect(isHashedName(path)).toBe(hashed);
   });
 
   it.each([

@@ -23,7 +23,11 @@ export type Route =
   | { kind: 'data'; name: string }
   | { kind: 'data-invalid' }
   | { kind: 'shell'; key: string }
+  | { kind: 'on-use'; key: string }
   | { kind: 'network' };
+
+/** A built file whose name carries a hash of its content: the same path always holds the same bytes. */
+export const isHashedName = (path: string): boolean => /-[\w-]{8,}\.\w+$/.test(path);
 
 /**
  * What to do with a GET request. `precached` holds scope-relative paths ("index.html", "assets/x.js").
@@ -43,6 +47,8 @@ export function routeFor(url: URL, scope: URL, navigate: boolean, precached: Rea
     return isBareFileName(name) ? { kind: 'data', name } : { kind: 'data-invalid' };
   }
   if (precached.has(path)) return { kind: 'shell', key: path };
+  // The faces the reader has not chosen are not precached; each is kept once it has been used.
+  if (path.startsWith('assets/') && path.endsWith('.woff2')) return { kind: 'on-use', key: path };
   if (navigate && (path === '' || path.endsWith('/')) && precached.has(`${path}index.html`)) {
     return { kind: 'shell', key: `${path}index.html` };
   }

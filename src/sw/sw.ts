@@ -1,6 +1,6 @@
 // The service worker: answers the data directory's address from OPFS and keeps the app shell offline.
 import { DATA_DIRECTORY } from '../platform/files/names';
-import { CACHE_PREFIX, contentTypeFor, routeFor } from './routes';
+import { CACHE_PREFIX, contentTypeFor, isHashedName, routeFor } from './routes';
 
 // Filled in at build time: the built files (scope-relative) and a version derived from them.
 declare const __LEX_PRECACHE__: string[];
@@ -39,9 +39,17 @@ sw.addEventListener('install', (e) => {
       } catch {
         // Without static routes every request still passes the fetch handler, which leaves these alone.
       }
+      // On the first install the page has just loaded what it needed, so the HTTP cache holds this
+      // version's copies and nothing is fetched twice. On an update a file that keeps its name across
+      // versions is asked again (an unchanged one answers 304), so that a stale copy never ends up here.
+      const firstInstall = !(await caches.keys()).some((n) => n.startsWith(CACHE_PREFIX));
       const cache = await caches.open(CACHE);
-      // `cache: 'reload'` so that a stale HTTP cache entry never ends up in a new version's cache.
-      await cache.addAll([...precached].map((p) => new Request(new URL(p, scopeUrl()), { cache: 'reload' })));
+      await cache.addAll(
+        [...precached].map((p) => {
+          const mode: RequestCache = firstInstall || isHashedName(p) ? 'force-cache' : 'no-cache';
+          return new Request(new URL(p, scopeUrl()), { cache: mode });
+        }),
+      );
       await sw.skipWaiting();
     })(),
   );
@@ -64,6 +72,7 @@ sw.addEventListener('fetch', (e) => {
   if (route.kind === 'data') e.respondWith(dataFile(route.name));
   else if (route.kind === 'data-invalid') e.respondWith(notFound());
   else if (route.kind === 'shell') e.respondWith(shell(e.request, new URL(route.key, scope).href));
+  else if (route.kind === 'on-use') e.respondWith(keptOnUse(e.request, new URL(route.key, scope).href));
 });
 
 async function dataFile(name: string): Promise<Response> {
@@ -89,6 +98,18 @@ async function shell(request: Request, key: string): Promise<Response> {
   if (cached) return cached;
   // Evicted or never cached: the network still has it while online.
   return fetch(request);
+}
+
+/** From the cache once it has been used; the first use fetches it and keeps it for offline starts. */
+async function keptOnUse(request: Request, key: string): Promise<Response> {
+  const cached = await caches.match(key, { cacheName: CACHE });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) {
+    const copy = response.clone();
+    void caches.open(CACHE).then((cache) => cache.put(key, copy));
+  }
+  return response;
 }
 
 function notFound(): Response {

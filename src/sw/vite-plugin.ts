@@ -4,6 +4,9 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
 
+// The service answers these for their originals by content negotiation; they are never asked for by name.
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 export interface ServiceWorkerPluginOptions {
   /** The worker's entry module. */
   entry: string;
@@ -11,6 +14,8 @@ export interface ServiceWorkerPluginOptions {
   extraDir?: string;
   /** Files under extraDir that are not precached (the database is imported into OPFS on first open). */
   skip?: (relativePath: string) => boolean;
+  /** Built files left out of the precache: the service worker keeps each once it has been used. */
+  onUse?: (relativePath: string) => boolean;
 }
 
 function filesUnder(dir: string): string[] {
@@ -46,9 +51,9 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
     enforce: 'post',
     async writeBundle(output, bundle) {
       const outDir = resolve(output.dir ?? 'dist');
-      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js');
+      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js' && !(options.onUse?.(f) ?? false));
       const extras = options.extraDir
-        ? filesUnder(options.extraDir).filter((f) => !(options.skip?.(f) ?? false))
+        ? filesUnder(options.extraDir).filter((f) => !COMPRESSED_COPY.test(f) && !(options.skip?.(f) ?? false))
         : [];
       const precache = [...new Set([...built, ...extras])].sort();
       // Built names carry content hashes; index.html and the extras are hashed by content here.
