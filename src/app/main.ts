@@ -6,8 +6,9 @@ import '../theme';
 import { AppModule } from './app.module';
 
 const { app, firstScreen } = AppModule();
-// The provider's ready work was queued first, so the database worker starts before the UI mounts.
-queueMicrotask(() => app.mount('#app'));
+// The provider's ready work (queued first) starts the database worker before the UI mounts, and the mount
+// is a task of its own, apart from the evaluation of the code.
+setTimeout(() => app.mount('#app'));
 
 // The service worker is optional for the app itself (offline pictures and the offline shell need it). It
 // precaches the shell, so it waits until the start screen is complete.

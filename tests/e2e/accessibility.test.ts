@@ -5,7 +5,7 @@ import { launchChromium, newPhonePage } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
 import { Alerts, DownloadScreen } from './pages/download-screen';
 import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch, type WordScreen } from './pages/reading-screens';
-import { Search, SideMenu } from './pages/shell';
+import { Search, SideMenu, startedUp } from './pages/shell';
 import { SideMenu as MenuSwitches } from './pages/side-menu';
 
 const ARCHIVE = '**/lex/orvane/res/orvaneimg.zip';
@@ -134,6 +134,7 @@ const states: [string, (page: Page) => Promise<void>][] = [
     'no-internet notice',
     async (p) => {
       await openApp(p);
+      await startedUp(p);
       await p.context().setOffline(true);
       await new AdsAndNotices(p).noInternet.waitFor();
     },

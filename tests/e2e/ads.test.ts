@@ -4,6 +4,7 @@ import { launchChromium, newPhonePage } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
 import { Alerts, DownloadScreen } from './pages/download-screen';
 import { HomeScreen, openApp, openBySearch } from './pages/reading-screens';
+import { startedUp } from './pages/shell';
 import { SideMenu } from './pages/side-menu';
 
 const VIEWPORT_HEIGHT = 844;
@@ -67,6 +68,8 @@ describe('ads and the no-internet notice on screen', () => {
     await new HomeScreen(page).ideaCards().first().waitFor();
     const ads = new AdsAndNotices(page);
     const alerts = new Alerts(page);
+    // A first visit copies the database after its first cards; the app has started once it has.
+    await startedUp(page);
 
     await page.context().setOffline(true);
     await ads.noInternet.waitFor();

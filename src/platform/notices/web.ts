@@ -1,6 +1,20 @@
 import { alertController, toastController } from '@ionic/vue';
 import type { DialogHandle, DialogOptions, NoticePort } from './types';
 
+// Markup of nothing but these elements, without attributes, can run nothing and fetch nothing.
+const OTHER_MARKUP = /<(?!\/?(?:ol|ul|li|p|br|strong|em|b|i)>)/i;
+
+/**
+ * The sub-title as markup that is safe to render. The sanitiser is a chunk of its own that the start
+ * screen does not load; the app's own notices (the no-internet one among them, which must show while
+ * nothing can be loaded) need none.
+ */
+async function sanitised(markup: string): Promise<string> {
+  if (!OTHER_MARKUP.test(markup)) return markup;
+  const { safeHtml } = await import('../../pipes/safe-html');
+  return safeHtml(markup);
+}
+
 /**
  * Toasts and alerts through Ionic's overlay controllers. A new toast replaces the one on screen, so a
  * burst of failures never queues up minutes of notices. Alert sub-titles are markup and are sanitised.
@@ -23,11 +37,9 @@ export function createWebNotices(): NoticePort {
       let alert: HTMLIonAlertElement | undefined;
       let dismissed = false;
       void (async () => {
-        // The sanitiser loads with the first alert; the start screen does not need it.
-        const { safeHtml } = await import('../../pipes/safe-html');
         const el = await alertController.create({
           header: options.title,
-          message: safeHtml(options.subTitle),
+          message: await sanitised(options.subTitle),
           backdropDismiss: options.backdropDismiss ?? true,
           buttons: options.buttons.map((b) => ({
             text: b.text,
