@@ -48,7 +48,8 @@ export default defineConfig({
       onUse: (f) => f.endsWith('.woff2') && !f.startsWith('assets/roboto-'),
     }),
   ],
-  base: './',
+  // Absolute asset addresses: the app page is also answered under screen addresses such as /artikel/x.
+  base: '/',
   publicDir: `content/${contentSet}/shipped`,
   server: { host: '127.0.0.1', port: 5173 },
   worker: { format: 'es' },

@@ -1,4 +1,5 @@
 // Pure decisions of the service worker, kept apart so that Node tests can run them.
+import { isScreenPath } from '../app/navigation/addresses';
 import { isBareFileName } from '../platform/files/names';
 
 /** URL segment, under the app's scope, that maps onto the OPFS data directory. */
@@ -52,5 +53,7 @@ export function routeFor(url: URL, scope: URL, navigate: boolean, precached: Rea
   if (navigate && (path === '' || path.endsWith('/')) && precached.has(`${path}index.html`)) {
     return { kind: 'shell', key: `${path}index.html` };
   }
+  // A screen's own address (a reload, a link) opens the app page, which shows that screen.
+  if (navigate && isScreenPath(path) && precached.has('index.html')) return { kind: 'shell', key: 'index.html' };
   return { kind: 'network' };
 }

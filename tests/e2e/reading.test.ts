@@ -52,7 +52,8 @@ describe('reading the lexicon', () => {
     await expect.poll(() => list.rows().count()).toBe(manifest.letterCounts.u);
 
     const word = await list.openRow('Übung');
-    const startUrl = page.url();
+    // A mark on the page that a navigation (an anchor followed as an address) would wipe.
+    await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
     // The body keeps reacting after the search panel was opened and cancelled.
     await word.root.getByTestId('searchbar').locator('input').click();
     await word.root.getByText('Abbrechen').click();
@@ -61,7 +62,9 @@ describe('reading the lexicon', () => {
     await word.body.locator('a[href="rose-pflanze"] em').click();
     const target = new WordScreen(page);
     await target.title.filter({ hasText: 'Rose (Pflanze)' }).waitFor();
-    expect(page.url()).toBe(startUrl);
+    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    // The address names the article shown.
+    expect(new URL(page.url()).pathname).toBe('/artikel/rose-pflanze');
     await expect.poll(() => page.locator('[data-testid=page-word]').count()).toBe(2);
 
     await target.back();

@@ -1,4 +1,5 @@
-import { errorFrom, fail, ok, type Result } from '../result';
+import { errorFrom, ok, type Result } from '../result';
+import { statusError } from './status';
 import type { BytesAnswer, BytesOptions, BytesProgress, HttpPort, Transfer } from './types';
 
 /** The HTTP port on `fetch`; serves the browser and Node alike. */
@@ -17,7 +18,7 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'NETWORK') };
       }
-      if (res.status < 200 || res.status > 299) return fail('HTTP_STATUS', `status ${res.status}`);
+      if (res.status < 200 || res.status > 299) return statusError(res.status);
       try {
         return ok(JSON.parse(body) as unknown);
       } catch (e) {

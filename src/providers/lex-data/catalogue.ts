@@ -1,5 +1,6 @@
 // The read side of the lexicon: letters, index chunks, suggestions and single articles.
 import type { Row } from '../../platform/database/types';
+import { httpStatusOf } from '../../platform/http/status';
 import type { Result } from '../../platform/result';
 import type { ChunkRequest, LexCore, LoadOutcome } from './core';
 import { pictureUrl } from './pictures';
@@ -161,7 +162,9 @@ export async function fetchArticle(p: LexCore, ArticleId: string): Promise<Artic
     };
   }
   const r = await p.platform.http.getJson(ws.articleUrl(p, ArticleId));
-  return r.ok ? ws.articleFromJson(r.value) : undefined;
+  // The service's answer for an id it does not hold: the same empty record as offline.
+  if (!r.ok) return httpStatusOf(r.error) === 404 ? emptyArticle() : undefined;
+  return ws.articleFromJson(r.value);
 }
 
 export function dbGetArticle(p: LexCore, ArticleId: string): Promise<Result<Row[]>> {
