@@ -115,10 +115,13 @@ describe('service worker', () => {
       await page.reload();
       await openHarness(page);
       if (existsSync(join(testAppDir, 'index.html'))) {
-        const response = await page.goto('./');
-        expect(response?.status()).toBe(200);
-        expect(response?.fromServiceWorker()).toBe(true);
-        expect(await page.locator('script[type="module"]').count()).toBeGreaterThan(0);
+        // The start and a screen's own address alike: the app page, from the cache.
+        for (const address of ['./', './artikel/rose-pflanze']) {
+          const response = await page.goto(address);
+          expect(response?.status()).toBe(200);
+          expect(response?.fromServiceWorker()).toBe(true);
+          expect(await page.locator('script[type="module"]').count()).toBeGreaterThan(0);
+        }
       }
       await page.context().close();
     } finally {
