@@ -36,7 +36,8 @@ describe('ads and the no-internet notice on screen', () => {
     expect(await ads.appBottom()).toBe(VIEWPORT_HEIGHT);
     await new HomeScreen(page).root.waitFor();
 
-    await page.reload();
+    // A restart from the app's start address (a reload would show the screen of the current address).
+    await page.goto('/');
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
     expect(await menu.isOn(menu.noAdSwitch)).toBe(true);
     expect(await ads.banner.count()).toBe(0);
@@ -44,7 +45,8 @@ describe('ads and the no-internet notice on screen', () => {
     for (const headline of ARTICLES.slice(0, 3)) await openBySearch(page, headline, headline);
     expect(await ads.interstitial.count()).toBe(0);
 
-    await page.reload();
+    // A restart from the app's start address (a reload would show the screen of the current address).
+    await page.goto('/');
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
     await menu.flipNoAd();
     await ads.banner.waitFor();

@@ -71,7 +71,8 @@ describe('offline mode: download and install of the pictures', () => {
       expect(before.src).toBe(`${origin}lexdata/bild-0012.jpg`);
 
       // A fresh start with the service gone: shell, database and pictures all come from the device.
-      await page.reload();
+      // A restart from the app's start address (a reload would show the screen of the current address).
+      await page.goto('/');
       const restarted = new HomeScreen(page);
       await restarted.root.waitFor({ timeout: 30_000 });
       // The suggestions come after the settings row: from here on the app is in offline mode.

@@ -122,7 +122,8 @@ describe('settings: colour, font and text size', () => {
     await expectChosenLook(activeScreen(page).getByTestId('page-word'));
 
     // After a restart the stored choices apply again, the stored text size included.
-    await page.reload();
+    // A restart from the app's start address (a reload would show the screen of the current address).
+    await page.goto('/');
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
     await expect.poll(() => textSize(page).then((t) => t.share)).toBe('72.5%');
     expect((await textSize(page)).root).toBeCloseTo(large.root, 2);

@@ -93,6 +93,8 @@ export class LexDataProvider implements LexCore {
   ImgShowerModal: unknown = undefined;
   Saxtorn = 'assets/imgs/saxtorn.png';
   Db: DatabaseHandle | undefined = undefined;
+  /** Why the database did not open; the shell explains a database held by another tab. */
+  DbOpenError: PlatformError | undefined = undefined;
 
   /** Bumped by every fresh start of the word list; a chunk answer of an older generation is dropped. */
   indexGeneration = 0;
@@ -178,6 +180,7 @@ export class LexDataProvider implements LexCore {
     });
     this.DatabaseCopyProgress = undefined;
     if (!opened.ok) {
+      this.DbOpenError = opened.error;
       this.showInfo('Es gab einen Fehler beim Verbinden mit der Datenbank: ' + JSON.stringify(opened.error));
       return;
     }
