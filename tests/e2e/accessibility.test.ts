@@ -142,12 +142,13 @@ const states: [string, (page: Page) => Promise<void>][] = [
   [
     'toast',
     async (p) => {
-      // A second tab finds the database in use and says so in a toast.
+      // A second tab finds the database in use and says so in a toast and on a screen of its own. The
+      // first tab stays open: closing it would hand the database over and restart the second.
       await openApp(p);
       const second = await p.context().newPage();
       await second.goto('/');
       await second.locator('ion-toast').waitFor({ timeout: 20_000 });
-      await p.close();
+      await second.getByTestId('other-tab').waitFor();
     },
   ],
 ];
