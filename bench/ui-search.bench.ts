@@ -11,6 +11,7 @@ import { contentPaths } from '../tools/content/paths';
 import { buildApp, ensureContent } from '../tests/e2e/support/app-build';
 import { launchChromium, newPhonePage } from '../tests/e2e/support/browser';
 import { startServer } from '../tests/e2e/support/serve';
+import { waitInPage } from './page-wait';
 import { inPage } from './ui-search.page';
 import { verdict } from './verdict';
 
@@ -106,14 +107,14 @@ async function main(): Promise<void> {
     };
 
     await page.goto('/');
-    await page.waitForFunction(inPage.mounted);
+    await waitInPage(page, inPage.mounted);
     await page.evaluate(inPage.install);
-    await page.waitForFunction(inPage.ready, undefined, { timeout: 120_000, polling: 200 });
+    await waitInPage(page, inPage.ready, 120_000);
     const before = await heapMb();
 
     await measureMode(page, 'online', terms);
     await page.evaluate(inPage.goOffline);
-    await page.waitForFunction(inPage.ready, undefined, { timeout: 60_000, polling: 200 });
+    await waitInPage(page, inPage.ready);
     await measureMode(page, 'offline', terms);
 
     // Every match of the commonest term listed once, scrolled from top to bottom.

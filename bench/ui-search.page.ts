@@ -1,38 +1,11 @@
+import { PAGE_HELPERS } from './page-helpers';
+
 // The in-page half of the UI benchmark, installed as plain script text (no bundler helpers can leak into
 // the page). It reaches the one provider through the Vue app on #app, as the screens do through inject.
 const SCRIPT = String.raw`
 (() => {
-  const app = document.querySelector('#app').__vue_app__;
-  const provides = app._context.provides;
-  const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'LexDataProvider');
-  const lex = provides[key];
-  const screen = () => document.querySelector('[data-testid=active-screen]');
+  ${PAGE_HELPERS}
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  // The frame after the change has been painted.
-  const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  // Resolves right after the DOM change that makes ok() true (mutation callbacks run as microtasks).
-  const until = (ok, ms = 30000) =>
-    new Promise((resolve, reject) => {
-      if (ok()) return resolve();
-      const timer = setTimeout(() => {
-        obs.disconnect();
-        reject(new Error('timed out'));
-      }, ms);
-      const obs = new MutationObserver(() => {
-        if (!ok()) return;
-        obs.disconnect();
-        clearTimeout(timer);
-        resolve();
-      });
-      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  const input = () => screen().querySelector('ion-searchbar input');
-  const type = (v) => {
-    const el = input();
-    el.value = v;
-    el.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-  };
-  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   const rows = () => screen().querySelectorAll('[data-testid=search-result-headline]');
   let pending = Promise.reject(new Error('not armed'));
   pending.catch(() => undefined);
@@ -136,7 +109,7 @@ const SCRIPT = String.raw`
 const call = (name: string, arg?: unknown): string =>
   `window.__bench.${name}(${arg === undefined ? '' : JSON.stringify(arg)})`;
 
-/** Expressions for `page.evaluate` / `page.waitForFunction`, once `install` has run in the page. */
+/** Expressions for `page.evaluate` and `waitInPage`, once `install` has run in the page. */
 export const inPage = {
   mounted: "!!(document.querySelector('#app') && document.querySelector('#app').__vue_app__)",
   install: SCRIPT,

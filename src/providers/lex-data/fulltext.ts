@@ -111,8 +111,8 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     done += batch.value.length;
     p.FulltextProgress = total > 0 ? Math.min(99, Math.floor((done / total) * 100)) : 99;
   }
-  const optimized = await p.exec(`INSERT INTO ${BUILD_TABLE} (${BUILD_TABLE}) VALUES ('optimize')`);
-  if (!optimized.ok) return false;
+  // No final 'optimize': queries are as fast without it, and in the browser it would hold the database for
+  // seconds in one statement. The merges run a little with every batch instead.
   // Only a complete index carries the name that searches use.
   const renamed = await p.exec(`ALTER TABLE ${BUILD_TABLE} RENAME TO ${FULLTEXT_TABLE}`);
   if (!renamed.ok) return false;
