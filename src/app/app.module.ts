@@ -24,6 +24,11 @@ export interface AppModule {
   platform: Platform;
   nav: NavStack;
   firstScreen: FirstScreen;
+  /**
+   * Settles once the start-up chain has asked for what it can ask for before the database is open (on
+   * a first visit, the suggestions); mounting after it lets those requests run while the UI mounts.
+   */
+  earlyRequests: Promise<void>;
 }
 
 /**
@@ -33,10 +38,13 @@ export interface AppModule {
  */
 export function AppModule(baseUrl: string = new URL('./', document.baseURI).href): AppModule {
   const firstScreen = createFirstScreen(FirstScreenBoundMs);
+  let looked!: () => void;
+  const earlyRequests = new Promise<void>((resolve) => (looked = resolve));
   const platform = rawPorts(
     createWebPlatform({
       baseUrl,
       databaseImportAfter: firstScreen.done,
+      databaseLooked: () => looked(),
       logo: new URL('assets/imgs/saxtorn.png', baseUrl).href,
       houseAd: {
         picture: new URL('assets/imgs/saxtorn.png', baseUrl).href,
@@ -61,5 +69,5 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   app.provide(NAV_STACK, nav);
   app.provide(SCREENS, createScreens());
   app.provide(FIRST_SCREEN, firstScreen);
-  return { app, lex, platform, nav, firstScreen };
+  return { app, lex, platform, nav, firstScreen, earlyRequests };
 }

@@ -5,10 +5,14 @@ import '@ionic/vue/css/typography.css';
 import '../theme';
 import { AppModule } from './app.module';
 
-const { app, firstScreen } = AppModule();
-// The provider's ready work (queued first) starts the database worker before the UI mounts, and the mount
-// is a task of its own, apart from the evaluation of the code.
-setTimeout(() => app.mount('#app'));
+/** The longest the mount waits for the start-up chain's early requests. */
+const EarlyRequestsBoundMs = 100;
+
+const { app, firstScreen, earlyRequests } = AppModule();
+// The provider's ready work (queued first) starts the database worker and, on a first visit, asks for the
+// suggestions before the UI mounts; the mount is a task of its own, apart from the evaluation of the code.
+const mount = () => setTimeout(() => app.mount('#app'));
+void Promise.race([earlyRequests, new Promise((r) => setTimeout(r, EarlyRequestsBoundMs))]).then(mount);
 
 // The service worker is optional for the app itself (offline pictures and the offline shell need it). It
 // precaches the shell, so it waits until the start screen is complete.

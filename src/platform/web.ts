@@ -21,13 +21,15 @@ export interface WebPlatformOptions {
   logo: string;
   /** A first visit downloads the shipped database only once this has settled (the first screen is done). */
   databaseImportAfter?: Promise<unknown>;
+  /** Called once the database's first open knows whether this is a first visit. */
+  databaseLooked?: () => void;
 }
 
 /** Every port with its browser implementation. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const notices = createWebNotices();
   return {
-    database: createWebDatabase({ shippedUrl: new URL('orvane.db', options.baseUrl), importAfter: options.databaseImportAfter }),
+    database: createWebDatabase({ shippedUrl: new URL('orvane.db', options.baseUrl), importAfter: options.databaseImportAfter, looked: options.databaseLooked }),
     http: createFetchHttp(),
     files: createWebFiles({ baseUrl: options.baseUrl }),
     zip: createWebZip(),

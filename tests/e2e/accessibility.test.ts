@@ -135,6 +135,7 @@ const states: [string, (page: Page) => Promise<void>][] = [
     async (p) => {
       await openApp(p);
       await startedUp(p);
+      await p.evaluate(() => navigator.serviceWorker.ready);
       await p.context().setOffline(true);
       await new AdsAndNotices(p).noInternet.waitFor();
     },

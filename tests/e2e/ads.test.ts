@@ -70,8 +70,10 @@ describe('ads and the no-internet notice on screen', () => {
     await new HomeScreen(page).ideaCards().first().waitFor();
     const ads = new AdsAndNotices(page);
     const alerts = new Alerts(page);
-    // A first visit copies the database after its first cards; the app has started once it has.
+    // A first visit copies the database and installs the offline shell after its first cards; the app
+    // has started once both are done.
     await startedUp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
 
     await page.context().setOffline(true);
     await ads.noInternet.waitFor();

@@ -12,7 +12,11 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 // preserveOnInitFailure: a failed start (another tab holds the handles) must never delete the pool.
 // verbosity 0: failures come back as values, so the pool need not log them as well.
-const poolOptions = { preserveOnInitFailure: true, verbosity: 0, directory: POOL_DIRECTORY };
+// forceReinitIfPreviouslyFailed: a pool still held by the page just reloaded away is asked for again.
+const poolOptions = { preserveOnInitFailure: true, verbosity: 0, directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
+/** A reload's old page lets go of the pool within moments; another tab keeps it. */
+const LOCK_RETRY_MS = 150;
+const LOCK_RETRY_FOR_MS = 2000;
 const POOL_OPTIONS: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] = poolOptions;
 
 let engine: Promise<Sqlite3> | undefined;
@@ -59,10 +63,17 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
   if (!/^[\w.-]+$/.test(request.name)) return fail('BAD_NAME', `invalid database name: ${request.name}`);
   engine ??= sqlite3InitModule();
   sqlite3 = await engine;
-  try {
-    pool = await withTimeout(sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS), request.lockTimeoutMs);
-  } catch (e) {
-    return { ok: false, error: poolError(e) };
+  const deadline = Date.now() + request.lockTimeoutMs;
+  const lockRetriesEnd = Date.now() + LOCK_RETRY_FOR_MS;
+  for (;;) {
+    try {
+      pool = await withTimeout(sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS), Math.max(1, deadline - Date.now()));
+      break;
+    } catch (e) {
+      const error = poolError(e);
+      if (error.code !== 'DB_LOCKED' || Date.now() + LOCK_RETRY_MS >= Math.min(deadline, lockRetriesEnd)) return { ok: false, error };
+      await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+    }
   }
   const path = `/${request.name}`;
   if (!pool.getFileNames().includes(path)) {

@@ -15,6 +15,8 @@ export interface WebDatabaseOptions {
    * download does not compete with the first screen. Everything before the download starts at once.
    */
   importAfter?: Promise<unknown>;
+  /** Called once the first open knows whether it is a first visit (and has said so by `importing`). */
+  looked?: () => void;
 }
 
 export interface WebDatabase extends DatabasePort {
@@ -88,6 +90,7 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
   try {
     worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   } catch (e) {
+    options.looked?.();
     return fail('DB_UNAVAILABLE', `the database worker could not start: ${String(e)}`);
   }
   const channel = new WorkerChannel(worker, (event) => {
@@ -100,6 +103,7 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
     void (options.importAfter ?? Promise.resolve()).then(go, go);
   });
   if (events?.importing && (await surelyFresh())) importing();
+  options.looked?.();
   const openTimeoutMs = options.openTimeoutMs ?? 120_000;
   const answer = await channel.request(
     {
