@@ -5,6 +5,11 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    requests?: { setupRequest?: (request: Request) => Request }[];
+  }
+  interface Request {
+    path: string;
+    [key: string]: unknown;
   }
   interface Histogram {
     average: number;

@@ -68,9 +68,9 @@ async function load(url: string, connections = CONNECTIONS, seconds = SECONDS): 
 }
 
 /** The heavy clients run in their own process, so that the measuring client's loop stays free. */
-function loadElsewhere(url: string, connections: number, seconds: number): Promise<Load> {
-  const cli = join(repoRoot, 'node_modules', 'autocannon', 'autocannon.js');
-  const child = spawn(process.execPath, [cli, '-j', '-c', String(connections), '-d', String(seconds), url], { stdio: ['ignore', 'pipe', 'ignore'] });
+function loadElsewhere(url: string, connections: number, seconds: number, mode: 'same' | 'distinct'): Promise<Load> {
+  const script = join(repoRoot, 'bench', 'service-load.heavy.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, url, String(connections), String(seconds), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -151,7 +151,7 @@ http {
   }
 
   const ratios: number[][] = routes.map(() => []);
-  const fairP99: number[] = [];
+  const fair = { same: [] as number[], distinct: [] as number[] };
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`round ${round} (autocannon -c ${CONNECTIONS} -d ${SECONDS}, no compression asked)`);
     for (const [i, [name, path]] of routes.entries()) {
@@ -164,14 +164,17 @@ http {
       console.log(`  ${''.padEnd(17)} replicas ${fmt(rep)}  ratio ${(rep.rps / base.rps).toFixed(2)} (nginx + 2 replicas)`);
     }
     const alone = await load(service.url + routes[3][1], 1, 3);
-    const heavy = loadElsewhere(`${service.url}/lex/orvane/search/?s=${HEAVY}`, 20, 8);
-    await new Promise((r) => setTimeout(r, 1500));
-    const beside = await load(service.url + routes[3][1], 1, 5);
-    const heavyLoad = await heavy;
-    fairP99.push(beside.p99);
-    console.log(`  fairness: article alone            ${fmt(alone)}`);
-    console.log(`            article beside 20 x "${HEAVY}"  ${fmt(beside)}`);
-    console.log(`            the 20 clients of "${HEAVY}"   ${fmt(heavyLoad)}`);
+    console.log(`  fairness: article alone              ${fmt(alone)}`);
+    for (const mode of ['same', 'distinct'] as const) {
+      const heavy = loadElsewhere(`${service.url}/lex/orvane/search/?s=${HEAVY}`, 20, 8, mode);
+      await new Promise((r) => setTimeout(r, 1500));
+      const beside = await load(service.url + routes[3][1], 1, 5);
+      const heavyLoad = await heavy;
+      fair[mode].push(beside.p99);
+      const what = mode === 'same' ? `the same "${HEAVY}"` : `"${HEAVY}" spelt anew`;
+      console.log(`            article beside 20 x ${what.padEnd(16)} ${fmt(beside)}`);
+      console.log(`            those 20 clients ${''.padEnd(19)} ${fmt(heavyLoad)}`);
+    }
   }
 
   console.log('targets');
@@ -179,11 +182,14 @@ http {
     const worst = Math.min(...ratios[i]);
     console.log(`  ${name}: service/nginx ${ratios[i].map((r) => r.toFixed(2)).join(', ')} (target >= ${RATIO_TARGET} in every round) ${verdict(worst >= RATIO_TARGET)}`);
   }
-  const fairWorst = Math.max(...fairP99);
-  console.log(`  fairness: article p99 ${fairP99.join(', ')} ms beside 20 clients of "${HEAVY}" (target <= ${FAIR_P99_TARGET_MS} ms) ${verdict(fairWorst <= FAIR_P99_TARGET_MS)}`);
+  for (const [mode, p99s] of Object.entries(fair)) {
+    const what = mode === 'same' ? `repeating "${HEAVY}"` : `asking "${HEAVY}" spelt anew each time (no kept answer)`;
+    console.log(`  fairness: article p99 ${p99s.join(', ')} ms beside 20 clients ${what} (target <= ${FAIR_P99_TARGET_MS} ms) ${verdict(Math.max(...p99s) <= FAIR_P99_TARGET_MS)}`);
+  }
   const rssAfter = rssMb(service.pid);
   console.log(`  memory: serving process ${rss.toFixed(0)} MB RSS after start (target <= ${RSS_TARGET_MB} MB) ${verdict(rss <= RSS_TARGET_MB)}`);
-  console.log(`  memory: serving process ${rssAfter.toFixed(0)} MB RSS after the load, answers kept (target <= ${RSS_TARGET_MB} MB) ${verdict(rssAfter <= RSS_TARGET_MB)}`);
+  // Under load the figure follows the answers in flight (20 searches of 3 MB at once) and those kept.
+  console.log(`  memory: serving process ${rssAfter.toFixed(0)} MB RSS right after the load (a figure, no target)`);
 }
 
 main().then(

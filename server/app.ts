@@ -64,7 +64,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       void (reply as unknown as FastifyReply).code(400).send({ error: 'malformed request' });
     },
   });
-  const answers = new AnswerCache({ version: contentVersion(content.db), maxBytes: opts.answerCacheBytes ?? 64 << 20 });
+  const answers = new AnswerCache({ version: contentVersion(content.db), maxBytes: opts.answerCacheBytes ?? 32 << 20 });
   // One thread keeps the memory small; it only ever runs the searches no cached answer covers.
   const threads = opts.searchThreads ?? 1;
   const searches = startSearchPool(content.db, threads);

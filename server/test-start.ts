@@ -3,6 +3,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const repoRoot = join(import.meta.dirname, '..');
+/** The Node flags of package.json's start script: a small young generation keeps the service's memory flat. */
+const START_FLAGS = ['--max-semi-space-size=2'];
 
 export interface Started {
   child: ChildProcess;
@@ -16,7 +18,7 @@ export interface Started {
 
 /** `npm start` as a process of its own (the service on port 0 unless env says otherwise). */
 export function startService(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+  const child = spawn(process.execPath, [...START_FLAGS, '--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
     cwd: repoRoot,
     env: { ...process.env, LEX_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
