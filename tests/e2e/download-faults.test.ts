@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { contentPaths } from '../../tools/content/paths';
 import { behindFaultProxy, type Fault } from './support/fault-proxy';
 import { newPhonePage } from './support/browser';
-import { goOffline, type DownloadScreen } from './pages/download-screen';
-import { HomeScreen, openApp } from './pages/reading-screens';
-import { SideMenu } from './pages/side-menu';
+import { DownloadScreen, goOffline } from './pages/download-screen';
+import { openApp } from './pages/reading-screens';
 
 const ARCHIVE_PATH = '/lex/orvane/res/orvaneimg.zip';
 const PASS: Fault = { kind: 'pass' };
@@ -56,6 +55,23 @@ describe('a picture download over a bad network', () => {
     await page.context().close();
   });
 
+  it('after a cut and a restart of the app, the run goes on from the bytes saved before', async () => {
+    const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
+    const download = await downloadScreen(page);
+    firstArchive({ kind: 'cut', after: 500_000 });
+    await download.start();
+    await expect.poll(() => download.head.textContent(), { timeout: 20_000 }).toBe('Download unterbrochen');
+    // A fresh start at the download screen's own address (offline mode is stored).
+    await page.goto('/offline');
+    const again = new DownloadScreen(page);
+    await expect.poll(() => again.startButton.innerText(), { timeout: 30_000 }).toBe('Download starten');
+    await again.start();
+    await again.done.waitFor({ timeout: 60_000 });
+    const [, second] = archiveRequests();
+    expect([second.headers.range, second.status, second.bytes]).toEqual(['bytes=500000-', 206, manifest.bytes.zip - 500_000]);
+    await page.context().close();
+  });
+
   it('a stalled transfer ends after the stall time with the German message and a retry', async () => {
     const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
     await page.clock.install();
@@ -82,17 +98,15 @@ describe('a picture download over a bad network', () => {
     await expect.poll(() => download.head.textContent(), { timeout: 30_000 }).toBe('Ein Fehler ist aufgetreten');
     expect(await download.text.textContent()).toContain(`Es wurden nur 1 von ${manifest.pictures} Bildern installiert.`);
     expect(await download.done.count()).toBe(0);
-    // Closing leads to the start screen, where the offline pictures still count as missing.
-    await download.close();
-    await new HomeScreen(page).root.waitFor();
-    await page.reload();
-    await openApp(page);
-    const menu = new SideMenu(page);
-    expect(await menu.isOn(menu.offlineSwitch)).toBe(true);
+    // After a restart the pictures still count as missing: the download screen offers the download again.
+    await page.goto('/offline');
+    const again = new DownloadScreen(page);
+    await expect.poll(() => again.startButton.innerText(), { timeout: 30_000 }).toBe('Download starten');
+    expect(await again.done.count()).toBe(0);
     await page.context().close();
   });
 
-  it('a left-over archive in the data directory is removed at start, and never counts as a picture', async () => {
+  it('a left-over archive in the data directory is removed at start', async () => {
     const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
     await openApp(page);
     await page.evaluate(async () => {
