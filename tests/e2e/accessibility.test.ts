@@ -1,12 +1,13 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { axeFindings, smallTargets } from './support/accessibility';
-import { launchChromium, newPhonePage } from './support/browser';
+import { axeFindings, layoutProblems, smallTargets } from './support/accessibility';
+import { launchChromium, newPhonePage, watchErrors } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
 import { Alerts, DownloadScreen } from './pages/download-screen';
 import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch, type WordScreen } from './pages/reading-screens';
 import { Search, SideMenu, startedUp } from './pages/shell';
 import { SideMenu as MenuSwitches } from './pages/side-menu';
+import { focused, focusedTitle, tabTo } from './pages/keyboard';
 
 const ARCHIVE = '**/lex/orvane/res/orvaneimg.zip';
 
@@ -49,11 +50,14 @@ async function emptyView(page: Page, view: 'history' | 'favs'): Promise<void> {
   await home.root.getByRole('heading', { name: view === 'history' ? 'Dein Verlauf' : 'Deine Favoriten' }).waitFor();
 }
 
+async function viaMenuOn(page: Page, entry: string, screen: string): Promise<void> {
+  await new SideMenu(page).tap(entry);
+  await activeScreen(page).getByTestId(screen).waitFor();
+}
+
 async function viaMenu(page: Page, entry: string, screen: string): Promise<void> {
   await openApp(page);
-  const menu = new SideMenu(page);
-  await menu.tap(entry);
-  await activeScreen(page).getByTestId(screen).waitFor();
+  await viaMenuOn(page, entry, screen);
 }
 
 /** The download screen in its run, with the archive held back so that the run stays where it is. */
@@ -76,7 +80,8 @@ async function download(page: Page, stage: 'idle' | 'running' | 'asking' | 'done
   }
 }
 
-const states: [string, (page: Page) => Promise<void>][] = [
+/** Each state: its name, the way there, and what the live region says once it is reached. */
+const states: [string, (page: Page) => Promise<void>, RegExp?][] = [
   ['start screen, suggestions', async (p) => void (await openApp(p))],
   [
     'start screen, no suggestions',
@@ -111,9 +116,9 @@ const states: [string, (page: Page) => Promise<void>][] = [
   ['settings', (p) => viaMenu(p, 'menu-settings', 'page-settings')],
   ['statistics', (p) => viaMenu(p, 'menu-stats', 'page-stats')],
   ['download, idle', (p) => download(p, 'idle')],
-  ['download, running', (p) => download(p, 'running')],
+  ['download, running', (p) => download(p, 'running'), /^Inhalt wird gedownloadet, 0 %$/],
   ['download, cancel dialog', (p) => download(p, 'asking')],
-  ['download, finished', (p) => download(p, 'done')],
+  ['download, finished', (p) => download(p, 'done'), /^Alle Inhalte Offline Verfügbar$/],
   [
     'side menu',
     async (p) => {
@@ -129,6 +134,7 @@ const states: [string, (page: Page) => Promise<void>][] = [
       await search.type('ros');
       await search.rows().first().waitFor();
     },
+    /^\d+ Treffer$/,
   ],
   [
     'no-internet notice',
@@ -139,6 +145,7 @@ const states: [string, (page: Page) => Promise<void>][] = [
       await p.context().setOffline(true);
       await new AdsAndNotices(p).noInternet.waitFor();
     },
+    /^Kein Internet\. Warte bis Du wieder Internet hast .* Garantiert kostenlos!$/,
   ],
   [
     'toast',
@@ -155,13 +162,132 @@ const states: [string, (page: Page) => Promise<void>][] = [
 ];
 
 describe('accessibility', () => {
-  it.each(states)('%s: no critical or serious axe finding, no control under 44 px', async (_name, reach) => {
+  it.each(states)('%s: no critical or serious axe finding, no control under 44 px', async (_name, reach, says) => {
     const page = await fresh();
     await reach(page);
+    if (says) await expect.poll(() => page.getByTestId('live-region').textContent()).toMatch(says);
     const shown = page.context().pages().at(-1)!;
     // Let overlays finish their entrance, so that colours are measured as they end up.
     await shown.waitForTimeout(400);
     expect({ axe: await axeFindings(shown), small: await smallTargets(shown) }).toEqual({ axe: [], small: [] });
     await page.context().close();
+  });
+});
+
+describe('keyboard', () => {
+  it('reaches search, article, picture, menu, letter index and word list by keys alone, with a visible ring', async () => {
+    const page = await fresh();
+    const errors = watchErrors(page);
+    await openApp(page);
+    expect(await focusedTitle(page)).toBe('Tamberon Lexikon');
+    // The menu button sits before the title.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toMatchObject({ tag: 'ion-menu-button', ring: true });
+
+    // The search field, then the results by arrow keys; the live region counts them.
+    const searchFor = async (term: string, says: RegExp): Promise<void> => {
+      await tabTo(page, (f) => f.tag === 'input' && f.testid === 'searchbar');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(term);
+      await expect.poll(() => page.getByTestId('live-region').textContent()).toMatch(says);
+      await page.keyboard.press('ArrowDown');
+    };
+    await searchFor('ros', /^\d+ Treffer$/);
+    expect(await focused(page)).toMatchObject({ testid: 'search-result', row: 0, ring: true });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toMatchObject({ testid: 'search-result', row: 1 });
+
+    // Two articles in this walk: a third would bring the interstitial ad.
+    await searchFor('Abc', /^1 Treffer$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedTitle(page)).toBe('Abc');
+
+    // The article's picture opens the named viewer; Escape closes it, the next Escape leaves the article.
+    const picture = await tabTo(page, (f) => f.tag === 'img');
+    expect(picture.ring).toBe(true);
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: /^Bild: / });
+    await viewer.waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    expect(await focusedTitle(page)).toBe('Tamberon Lexikon');
+
+    // The side menu's entries, the letters and the word list's rows.
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).tag).toBe('ion-menu-button');
+    await page.keyboard.press('Enter');
+    // The open menu holds the focus until it has closed again.
+    await page.waitForFunction(() => document.activeElement?.closest('ion-menu.show-menu') != null);
+    await tabTo(page, (f) => f.testid === 'menu-index');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTitle(page)).toBe('Index von A - Z');
+    await tabTo(page, (f) => f.testid === 'letter-b');
+    await page.keyboard.press(' ');
+    await expect.poll(() => focusedTitle(page)).toBe('Index für B');
+    await tabTo(page, (f) => f.testid === 'wordlist-row');
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
+    const row = await focused(page);
+    expect(row).toMatchObject({ row: 2, ring: true });
+    await page.keyboard.press('Enter');
+    // The article's title has the focus and shows the headline of the row that was chosen.
+    await expect.poll(() => focusedTitle(page)).not.toBe('');
+    expect(row.text.startsWith(await focusedTitle(page))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedTitle(page)).toBe('Index für B');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('zoom', () => {
+  it('at 200 % on a 390 px phone the screens lose nothing and need no sideways scrolling', async () => {
+    // 200 % zoom of a 390 px wide screen leaves 195 CSS px for the layout.
+    const context = await browser.newContext({
+      baseURL: inject('baseUrl'),
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'de-DE',
+    });
+    const page = await context.newPage();
+    const found: Record<string, string[]> = {};
+    const check = async (screen: string): Promise<void> => {
+      await page.waitForTimeout(300);
+      found[screen] = await layoutProblems(page);
+    };
+    await openApp(page);
+    await check('start screen');
+    const search = new Search(page);
+    await search.type('ros');
+    await search.rows().first().waitFor();
+    await check('search results');
+    await search.cancel();
+    await new SideMenu(page).open();
+    await check('side menu');
+    await page.keyboard.press('Escape');
+    for (const [entry, screen] of [
+      ['menu-index', 'page-letterlist'],
+      ['menu-settings', 'page-settings'],
+      ['menu-stats', 'page-stats'],
+    ]) {
+      await viaMenuOn(page, entry, screen);
+      await check(screen);
+    }
+    await viaMenuOn(page, 'menu-index', 'page-letterlist');
+    await (await new LetterListScreen(page).open('b')).rows().first().waitFor();
+    await check('word list');
+    await openBySearch(page, 'Abc', 'Abc');
+    await check('article');
+    await viaMenuOn(page, 'menu-start', 'page-home');
+    await new MenuSwitches(page).flipOffline();
+    await new DownloadScreen(page).head.waitFor();
+    await check('download');
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
   });
 });

@@ -82,3 +82,37 @@ export function smallTargets(page: Page, min = 44): Promise<string[]> {
     { selector: CONTROLS, min },
   );
 }
+
+/**
+ * What a narrow layout loses: sideways scrolling of the page or of any area on it, text that reaches
+ * outside the view, and text cut short with an ellipsis (also inside Ionic's own shadow trees).
+ */
+export function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vw = document.documentElement.clientWidth;
+    const out: string[] = [];
+    const name = (el: Element): string =>
+      `${el.tagName.toLowerCase()}${el instanceof HTMLElement && el.dataset.testid ? `[${el.dataset.testid}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const scroller = document.scrollingElement;
+    if (scroller && scroller.scrollWidth > vw + 1) out.push(`the page scrolls sideways: ${scroller.scrollWidth} > ${vw}`);
+    const visit = (root: ParentNode, host?: Element): void => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot, el);
+        const style = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
+        const who = host ? `${name(host)} >>> ${el.className}` : name(el);
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1)
+          out.push(`${who} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
+        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push(`${who} is cut short`);
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (ownText && (r.left < -1 || r.right > vw + 1)) out.push(`${who} reaches outside the view: ${Math.round(r.left)}..${Math.round(r.right)}`);
+      }
+    };
+    for (const root of document.querySelectorAll('[data-testid=active-screen], ion-menu.show-menu, ion-alert, ion-modal, ion-toast')) {
+      if (root.shadowRoot) visit(root.shadowRoot, root);
+      visit(root);
+    }
+    return out;
+  });
+}
