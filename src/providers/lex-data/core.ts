@@ -138,4 +138,5 @@ export interface LexCore {
     CallbackFunc: () => void,
   ): Promise<void>;
   checkForImgs(): Promise<void>;
+  ensureFulltextIndex(): Promise<boolean>;
 }

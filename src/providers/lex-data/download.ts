@@ -238,6 +238,8 @@ export async function downloadImgs(p: LexCore): Promise<void> {
   }
   setCard(p, DownloadStatus.Finished, TEXTS.finished, IMG_ELEPHANT);
   p.User.imgAvailable = true;
+  // While the reader still looks at the finished card, the database worker builds the full-text index.
+  void p.ensureFulltextIndex();
 }
 
 /** Ends the run when the archive and its unpacked pictures will not fit; asks for lasting storage. */

@@ -77,7 +77,8 @@ describe.skipIf(!existsSync(content.db))('full-text search on the fixture conten
       harnesses.push(h);
       modes[mode] = h;
     }
-    await vi.waitFor(() => expect(modes.offline.p.FulltextStatus).toBe('ready'), { timeout: 20_000 });
+    expect(await modes.offline.p.ensureFulltextIndex()).toBe(true);
+    expect(modes.offline.p.FulltextStatus).toBe('ready');
   }, 60_000);
   afterAll(async () => {
     for (const h of harnesses) h.close();

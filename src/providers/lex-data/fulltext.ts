@@ -61,8 +61,10 @@ export async function getFulltextResults(p: LexCore, SearchTerm: string, Offset 
 }
 
 /**
- * Makes sure the device's index exists; true once it is usable. The first call builds it (or resumes an
- * interrupted build) in batches, each its own statement, so that the reader's statements run between
+ * Makes sure the device's index exists; true once it is usable. It is asked for once the pictures are
+ * installed and by the first offline full-text search, not when offline mode is switched on: the build's
+ * batches would hold up the headline searches and articles of a reader who reads at once. The first call
+ * builds it (or resumes an interrupted build) in batches, each its own statement, so that the reader's statements run between
  * them; `FulltextProgress` counts up meanwhile. Later calls wait for the same build.
  */
 export function ensureFulltextIndex(p: LexCore): Promise<boolean> {

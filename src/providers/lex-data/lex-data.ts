@@ -214,8 +214,6 @@ export class LexDataProvider implements LexCore {
     this.IdeasFailed = false;
     void this.getIdeas(() => {});
     this.getHistory();
-    // The device's full-text index is built (or an interrupted build resumed) as offline mode begins.
-    if (isPro) void this.ensureFulltextIndex();
   }
   /** The `ArticleImgPath` rule: the picture base URL online, the data directory offline. */
   setArticleImgPath(): void {
