@@ -155,6 +155,10 @@ try {
     `longest main-thread task until idle, app ${longest.toFixed(0)} ms, static page ${staticLongest.toFixed(0)} ms ` +
       `(target <= ${TARGETS.taskMs} ms: ${verdict(longest <= TARGETS.taskMs)})`,
   );
+  const longestOf = (vs: Visit[]) => Math.max(0, ...vs.flatMap((v) => v.figures.longTasks.map(([, d]) => d))).toFixed(0);
+  console.log(
+    `  by case: ${['loopback', 'throttled'].flatMap((l) => (['cold', 'warm'] as const).map((k) => `${l} ${k} ${longestOf(results[`${l} app`][k])} ms`)).join(', ')}`,
+  );
   const cls = Math.max(...apps.map((v) => v.figures.cls));
   console.log(`layout shift (CLS), worst app visit ${cls.toFixed(3)} (target <= ${TARGETS.cls}: ${verdict(cls <= TARGETS.cls)})`);
 } finally {
