@@ -64,8 +64,8 @@ export async function getFulltextResults(p: LexCore, SearchTerm: string, Offset 
  * Makes sure the device's index exists; true once it is usable. It is asked for once the pictures are
  * installed and by the first offline full-text search, not when offline mode is switched on: the build's
  * batches would hold up the headline searches and articles of a reader who reads at once. The first call
- * builds it (or resumes an interrupted build) in batches, each its own statement, so that the reader's statements run between
- * them; `FulltextProgress` counts up meanwhile. Later calls wait for the same build.
+ * builds it (or resumes an interrupted build) in batches, each its own statement, so that the reader's
+ * statements run between them; `FulltextProgress` counts up meanwhile. Later calls wait for the same build.
  */
 export function ensureFulltextIndex(p: LexCore): Promise<boolean> {
   if (p.FulltextStatus === 'ready') return Promise.resolve(true);
@@ -114,8 +114,8 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     p.FulltextProgress = total > 0 ? Math.min(99, Math.floor((done / total) * 100)) : 99;
   }
   // No final 'optimize': queries are as fast without it, and in the browser it would hold the database for
-  // seconds in one statement. The merges run a little with every batch instead.
-  // Only a complete index carries the name that searches use.
+  // seconds in one statement; the merges run a little with every batch instead. Only a complete index
+  // carries the name that searches use.
   const renamed = await p.exec(`ALTER TABLE ${BUILD_TABLE} RENAME TO ${FULLTEXT_TABLE}`);
   if (!renamed.ok) return false;
   p.FulltextProgress = 100;
