@@ -84,13 +84,19 @@ function onceImporting(events: OpenEvents | undefined): () => void {
 
 async function openInWorker(name: string, options: WebDatabaseOptions, events?: OpenEvents): Promise<Result<Opened>> {
   const importing = onceImporting(events);
-  // The worker starts at once (it loads the engine while the page goes on); the open is sent after the
-  // look for the pool, so that the pool cannot exist yet only because this open made it.
+  const importAfter = options.importAfter ?? Promise.resolve();
+  // A first visit has nothing for the engine to do before its download, so the worker (its script and
+  // the wasm) waits too and leaves the link to the first screen. Any other start needs the database for
+  // its first screen: the worker starts at once. Either way the pool is looked for before the worker
+  // runs, so that it cannot exist only because this open made it.
+  const fresh = await surelyFresh();
+  if (fresh) importing();
+  options.looked?.();
+  if (fresh) await importAfter.catch(() => undefined);
   let worker: Worker;
   try {
     worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   } catch (e) {
-    options.looked?.();
     return fail('DB_UNAVAILABLE', `the database worker could not start: ${String(e)}`);
   }
   const channel = new WorkerChannel(worker, (event) => {
@@ -100,10 +106,8 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
     }
     importing();
     const go = () => channel.post({ type: 'proceed', id: 0 });
-    void (options.importAfter ?? Promise.resolve()).then(go, go);
+    void importAfter.then(go, go);
   });
-  if (events?.importing && (await surelyFresh())) importing();
-  options.looked?.();
   const openTimeoutMs = options.openTimeoutMs ?? 120_000;
   const answer = await channel.request(
     {
