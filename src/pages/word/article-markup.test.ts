@@ -50,6 +50,16 @@ describe('prepareArticle', () => {
     expect(out.bareThumbnail).toBe(bare);
   });
 
+  it.each([
+    ['<h3>a</h3><p>x</p><h4>b</h4><h3>c</h3>', ['2', '3', '2']],
+    ['<h1>a</h1><h2>b</h2>', ['2', '3']],
+    ['<h2>a</h2><h3>b</h3>', [null, null]],
+  ])('tells the body headings of %j as the levels below the title: %j', (content, levels) => {
+    const { article } = prepareArticle(record(content), BASE);
+    const doc = new DOMParser().parseFromString(article.ArticleContent, 'text/html');
+    expect(Array.from(doc.querySelectorAll('h1, h2, h3, h4')).map((h) => h.getAttribute('aria-level'))).toEqual(levels);
+  });
+
   it('keeps cross-references and text, and runs nothing while parsing', () => {
     const w = window as unknown as { hit?: number };
     const { article } = prepareArticle(

@@ -32,6 +32,7 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
     if (!img.getAttribute('alt')?.trim()) img.setAttribute('alt', headline);
     img.setAttribute('tabindex', '0');
   }
+  outlineUnderTitle(doc.body);
   const bareThumbnail = record.ArticleThumbnail ? record.ArticleThumbnail : '';
   return {
     article: {
@@ -43,6 +44,17 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
     },
     bareThumbnail,
   };
+}
+
+/**
+ * The screen's title is the one first-level heading; the body's headings (often starting at h3) are
+ * told to screen readers as the levels right below it. Only their spoken level changes, not their look.
+ */
+function outlineUnderTitle(body: HTMLElement): void {
+  const headings = Array.from(body.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6'));
+  const top = Math.min(...headings.map((h) => Number(h.tagName[1])));
+  if (headings.length === 0 || top === 2) return;
+  for (const h of headings) h.setAttribute('aria-level', String(Number(h.tagName[1]) - top + 2));
 }
 
 export type BodyTap =
