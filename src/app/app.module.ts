@@ -63,7 +63,14 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   installSchemes();
   const nav = new NavStack({ prepare: loadScreen });
   const app = createApp(MyApp);
-  app.use(IonicVue, { innerHTMLTemplatesEnabled: true, swipeBackEnabled: false, hardwareBackButton: false });
+  // A reader who asks the system for less motion gets menus, dialogs and toasts without animation.
+  const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  app.use(IonicVue, {
+    innerHTMLTemplatesEnabled: true,
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    animated: !reduceMotion,
+  });
   registerPipes(app);
   provideLexData(app, lex, platform);
   app.provide(NAV_STACK, nav);

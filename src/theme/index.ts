@@ -1,5 +1,6 @@
 import './global.css';
 import './access.css';
+import './keyboard-mode';
 import './fonts';
 
 export { applyUserLook } from './apply';
