@@ -291,3 +291,50 @@ describe('zoom', () => {
     await context.close();
   });
 });
+
+describe('motion', () => {
+  it('when the reader asks for less motion, the side menu and the picture viewer open without animation', async () => {
+    const context = await browser.newContext({
+      baseURL: inject('baseUrl'),
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'de-DE',
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    /** Animations and transitions that take any time during `action` and the 30 frames after it. */
+    const movingDuring = async (action: () => Promise<void>): Promise<string[]> => {
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        (window as unknown as { lexMoving: Set<string> }).lexMoving = seen;
+        let frames = 0;
+        const sample = (): void => {
+          // The document's own list leaves out what runs inside shadow trees (Ionic's overlays).
+          const roots = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))];
+          for (const a of roots.flatMap((r) => r.getAnimations())) {
+            if (a.playState !== 'running' || Number(a.effect?.getTiming().duration ?? 0) <= 1) continue;
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            const root = target?.getRootNode();
+            const host = root instanceof ShadowRoot ? root.host : target;
+            // A spinner is how loading shows, not decoration.
+            if (host?.tagName !== 'ION-SPINNER') seen.add(`${host?.tagName.toLowerCase() ?? ''} ${a.constructor.name}`);
+          }
+          if (frames++ < 30) requestAnimationFrame(sample);
+        };
+        sample();
+      });
+      await action();
+      await page.waitForTimeout(600);
+      return page.evaluate(() => [...(window as unknown as { lexMoving: Set<string> }).lexMoving]);
+    };
+    await openApp(page);
+    expect(await movingDuring(() => activeScreen(page).locator('ion-menu-button').click())).toEqual([]);
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const word = await openBySearch(page, 'Abc', 'Abc');
+    expect(await movingDuring(() => word.body.locator('img').first().click())).toEqual([]);
+    await context.close();
+  });
+});
