@@ -1,6 +1,8 @@
 import { watch } from 'vue';
 import type { NavStack } from './navigation';
 import { addressPath, parseAddress, type ScreenAddress } from './navigation/addresses';
+import { createForwardTrail, type ForwardTrail } from './forward-trail';
+import { showScreen } from './show-screen';
 import type { ShellScreens } from './shell-types';
 
 /** What the addresses read of the provider. */
@@ -15,6 +17,11 @@ export interface AddressDeps {
   nav: NavStack;
   screens: ShellScreens;
   lex: AddressLex;
+  /** Shows the addresses and reports the history's forward (the platform's lifecycle). */
+  history: {
+    showAddress(here: string, ahead?: string): void;
+    onForwardButton(action: (path: string) => void): void;
+  };
   win?: Window;
   /** The app's root address; screen paths are below it. */
   root?: URL;
@@ -71,54 +78,59 @@ export async function openAddress(a: ScreenAddress, d: AddressDeps): Promise<voi
   await settingsRead(lex, d.settingsWaitMs ?? 5000);
   const untouched = () => nav.length === 1 && nav.active?.page === screens.HomePage;
   if (!untouched()) return;
-  switch (a.screen) {
-    case 'index':
-      return nav.setRoot(screens.LetterList);
-    case 'settings':
-      return nav.setRoot(screens.Settings);
-    case 'stats':
-      return nav.setRoot(screens.Stats);
-    case 'download':
-      // The download belongs to offline mode; without it there is nothing to install.
-      return lex.User.isPro ? nav.setRoot(screens.Download) : undefined;
-    case 'wordlist':
-      lex.IndexLetter = a.letter;
-      return nav.push(screens.WordList, { Letter: a.letter.toUpperCase() });
-    case 'article': {
-      const found = await lex.fetchArticle(a.id);
-      if (!untouched()) return;
-      // A failed request still opens the article screen, which offers a retry; only a known miss does not.
-      if (found && found.ArticleId === '') {
-        return nav.setRoot(screens.HomePage, { Notice: 'Diesen Artikel gibt es nicht. Der Link ist vielleicht veraltet.' });
-      }
-      return nav.push(screens.Word, { ArticleId: a.id });
+  if (a.screen === 'article') {
+    const found = await lex.fetchArticle(a.id);
+    if (!untouched()) return;
+    // A failed request still opens the article screen, which offers a retry; only a known miss does not.
+    if (found && found.ArticleId === '') {
+      return nav.setRoot(screens.HomePage, { Notice: 'Diesen Artikel gibt es nicht. Der Link ist vielleicht veraltet.' });
     }
   }
+  return showScreen(d, a);
 }
 
 /**
- * Keeps the address bar on the screen shown (replacing the entry, so the history keeps the one entry the
- * back button relies on) and opens the screen that the address at start names.
+ * Keeps the address bar on the screen shown, offers the screens a back press left to the browser's
+ * forward, and opens the screen that the address at start names. Back presses go through the trail it
+ * returns.
  */
-export function startAddressSync(d: AddressDeps): void {
+export function startAddressSync(d: AddressDeps): ForwardTrail {
   const win = d.win ?? window;
   const root = d.root ?? new URL('./', win.document.baseURI);
-  const below = win.location.pathname.startsWith(root.pathname) ? win.location.pathname.slice(root.pathname.length) : '';
-  const first = parseAddress(below) ?? { screen: 'start' };
+  const below = (path: string) => (path.startsWith(root.pathname) ? path.slice(root.pathname.length) : '');
+  const first = parseAddress(below(win.location.pathname)) ?? { screen: 'start' };
+  const pathOf = (a: ScreenAddress) => root.pathname + addressPath(a);
   let opening = first.screen !== 'start';
+  let here = win.location.pathname;
+  const show = () => {
+    const next = trail.next;
+    d.history.showAddress(here, next && pathOf(next));
+  };
+  const trail = createForwardTrail({
+    ...d,
+    where: () => addressOf(d.nav, d.screens, d.lex),
+    changed: show,
+  });
+  const follow = (a: ScreenAddress) => {
+    const path = pathOf(a);
+    if (path === here) return;
+    here = path;
+    trail.moved();
+    show();
+  };
   watch(
     () => addressOf(d.nav, d.screens, d.lex),
     (a) => {
       // The start screen keeps the address it was opened with until the address's own screen is shown.
       if (opening && a.screen === 'start') return;
-      const path = root.pathname + addressPath(a);
-      if (win.location.pathname !== path) win.history.replaceState(win.history.state, '', path);
+      follow(a);
     },
     { deep: true },
   );
+  d.history.onForwardButton((path) => void trail.forward(parseAddress(below(path))));
   void openAddress(first, d).finally(() => {
     opening = false;
-    const path = root.pathname + addressPath(addressOf(d.nav, d.screens, d.lex));
-    if (win.location.pathname !== path) win.history.replaceState(win.history.state, '', path);
+    follow(addressOf(d.nav, d.screens, d.lex));
   });
+  return trail;
 }

@@ -15,6 +15,8 @@ export interface ShellDeps {
   Pages: Readonly<Record<PageKey, Component>>;
   closeMenu(): void;
   closeOverlay?(): boolean;
+  /** Runs each back press (the browser's forward needs to know which screen it left). */
+  aroundBack?(press: () => Promise<BackOutcome>): Promise<BackOutcome>;
 }
 
 /** The operations of `MyApp`, apart from the component so that they can be exercised on their own. */
@@ -75,14 +77,16 @@ export function createShell(d: ShellDeps) {
     },
 
     onBackButton(): Promise<BackOutcome> {
-      return handleBackButton({
-        nav,
-        lex,
-        screens,
-        exitApp: () => platform.lifecycle.exitApp(),
-        tryCancelDownload: () => shell.tryCancelDownload(),
-        closeOverlay: d.closeOverlay,
-      });
+      const press = () =>
+        handleBackButton({
+          nav,
+          lex,
+          screens,
+          exitApp: () => platform.lifecycle.exitApp(),
+          tryCancelDownload: () => shell.tryCancelDownload(),
+          closeOverlay: d.closeOverlay,
+        });
+      return d.aroundBack ? d.aroundBack(press) : press();
     },
 
     /** Sets the first screen and registers the shell's ready steps behind the provider's. */

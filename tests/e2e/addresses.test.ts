@@ -79,6 +79,35 @@ describe('every screen has an address', () => {
     await other.page.context().close();
   });
 
+  it('forward opens again the article that back left, at its address; back still leaves from the start screen', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const canGoForward = () =>
+      page.evaluate(() => (window as unknown as { navigation: { canGoForward: boolean } }).navigation.canGoForward);
+    await openApp(page);
+    await toArticle(page);
+    await expect.poll(() => path(page)).toMatch(/^\/artikel\/[^/]+$/);
+    const article = path(page);
+
+    await pressBack(page, 'history');
+    await activeScreen(page).getByTestId('page-home').waitFor();
+    await expect.poll(canGoForward).toBe(true);
+    expect(path(page)).toBe('/');
+
+    await page.evaluate(() => history.forward());
+    await shown(page, 'page-word');
+    await expect.poll(() => path(page)).toBe(article);
+    await expect.poll(canGoForward).toBe(false);
+    expect(await stackDepth(page)).toBe(2);
+
+    await pressBack(page, 'history');
+    await activeScreen(page).getByTestId('page-home').waitFor();
+    await expect.poll(() => path(page)).toBe('/');
+    await pressBack(page, 'history');
+    await expect.poll(() => page.getByTestId('app-closed').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('an article id the lexicon does not hold leads to the start screen with a short message', async () => {
     const { page } = await newPhonePage(browser, inject('baseUrl'));
     await page.goto('/artikel/gibt-es-nicht');

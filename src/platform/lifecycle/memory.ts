@@ -5,6 +5,9 @@ export interface FakeLifecycle extends LifecyclePort {
   ready(): void;
   pause(): void;
   back(): void;
+  forward(path: string): void;
+  /** The last addresses shown. */
+  address: { here?: string; ahead?: string };
   exits: number;
 }
 
@@ -13,14 +16,18 @@ export function createFakeLifecycle(): FakeLifecycle {
   const waiting: (() => void)[] = [];
   const pauses: (() => void)[] = [];
   let backAction: (() => void) | undefined;
+  let forwardAction: ((path: string) => void) | undefined;
   const f: FakeLifecycle = {
     exits: 0,
+    address: {},
     onReady(action) {
       if (isReady) action();
       else waiting.push(action);
     },
     onPause: (action) => void pauses.push(action),
     onBackButton: (action) => void (backAction = action),
+    onForwardButton: (action) => void (forwardAction = action),
+    showAddress: (here, ahead) => void (f.address = { here, ahead }),
     exitApp: () => void f.exits++,
     ready() {
       if (isReady) return;
@@ -29,6 +36,7 @@ export function createFakeLifecycle(): FakeLifecycle {
     },
     pause: () => pauses.forEach((a) => a()),
     back: () => backAction?.(),
+    forward: (path) => forwardAction?.(path),
   };
   return f;
 }

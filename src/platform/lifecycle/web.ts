@@ -1,6 +1,7 @@
 import type { LifecyclePort } from './types';
 
 const SENTINEL = 'lex-back-sentinel';
+const AHEAD = 'lex-forward';
 const LEAVE_DELAY_MS = 500;
 
 export interface WebLifecycle extends LifecyclePort {
@@ -14,20 +15,31 @@ interface Options {
   closedPicture?: string;
 }
 
+type Kind = 'base' | 'here' | 'ahead';
+
 /**
  * The app lifecycle in a browser tab or installed web app.
  *
- * Back button: the page keeps one extra history entry (the sentinel) above its own. The history's back
- * (the phone's back gesture, the browser's back button) pops the sentinel, which we put back and report as
- * a back-button press, so every back follows the app's own rules. Escape does the same on a keyboard.
+ * Back and forward: the page keeps its history entries as [base, here, ahead?]. "here" is the screen shown;
+ * the history's back (the phone's back gesture, the browser's back button) lands on "base", which we cover
+ * with a new "here" and report as a back-button press, so every back follows the app's own rules. "ahead"
+ * exists while the app offers a screen to go forward to; landing on it reports a forward press, and we step
+ * back onto "here" at once, so the next back is caught again. Escape is a back press too.
  */
 export function createWebLifecycle(options: Options = {}): WebLifecycle {
   const win = options.win ?? window;
   const doc = win.document;
+  const hist = win.history;
   let backHandler: (() => void) | undefined;
+  let forwardHandler: ((path: string) => void) | undefined;
   let closed = false;
   let ready = doc.readyState !== 'loading';
   const waiting: (() => void)[] = [];
+  // What the app asked for, and what the entry ahead holds (unknown ones, left by an earlier page, as none).
+  let want: { here?: string; ahead?: string } = {};
+  let aheadHolds: string | undefined;
+  // Our own step through the history that is still under way, and where it lands.
+  let stepping: Kind | undefined;
 
   if (!ready) {
     doc.addEventListener('DOMContentLoaded', () => {
@@ -36,9 +48,35 @@ export function createWebLifecycle(options: Options = {}): WebLifecycle {
     }, { once: true });
   }
 
-  const armSentinel = () => {
-    if ((win.history.state as { [SENTINEL]?: boolean } | null)?.[SENTINEL]) return;
-    win.history.pushState({ [SENTINEL]: true }, '');
+  const kind = (): Kind => {
+    const s = hist.state as { [SENTINEL]?: boolean; [AHEAD]?: boolean } | null;
+    return s?.[SENTINEL] ? 'here' : s?.[AHEAD] ? 'ahead' : 'base';
+  };
+
+  const coverBase = () => {
+    hist.pushState({ [SENTINEL]: true }, '', want.here);
+    aheadHolds = undefined;
+  };
+
+  const step = (to: Kind) => {
+    stepping = to;
+    hist.back();
+  };
+
+  /** Brings the entries in line with what the app asked for, one step at a time. */
+  const settle = () => {
+    if (closed || stepping) return;
+    if (want.here !== undefined && win.location.pathname !== want.here) hist.replaceState(hist.state, '', want.here);
+    if (kind() !== 'here' || want.ahead === aheadHolds) return;
+    if (want.ahead !== undefined) {
+      // Pushing from "here" drops the old entry ahead.
+      hist.pushState({ [AHEAD]: true }, '', want.ahead);
+      aheadHolds = want.ahead;
+      step('here');
+    } else {
+      // An entry ahead cannot be removed where it is: go down to the base and cover it anew.
+      step('base');
+    }
   };
 
   const pressBack = () => {
@@ -47,8 +85,19 @@ export function createWebLifecycle(options: Options = {}): WebLifecycle {
 
   win.addEventListener('popstate', () => {
     if (closed) return;
-    armSentinel();
-    pressBack();
+    const at = kind();
+    const ours = stepping === at;
+    stepping = undefined;
+    if (at === 'base') {
+      coverBase();
+      if (!ours) pressBack();
+    } else if (at === 'ahead') {
+      const to = win.location.pathname;
+      step('here');
+      forwardHandler?.(to);
+      return;
+    }
+    settle();
   });
   // Capture phase: the app decides what Escape closes before an overlay's own Escape handling runs.
   win.addEventListener('keydown', (ev: KeyboardEvent) => {
@@ -75,7 +124,17 @@ export function createWebLifecycle(options: Options = {}): WebLifecycle {
 
     onBackButton(action: () => void): void {
       backHandler = action;
-      armSentinel();
+      if (kind() !== 'here') coverBase();
+      settle();
+    },
+
+    onForwardButton(action: (path: string) => void): void {
+      forwardHandler = action;
+    },
+
+    showAddress(here: string, ahead?: string): void {
+      want = { here, ahead };
+      settle();
     },
 
     exitApp(): void {
@@ -86,8 +145,7 @@ export function createWebLifecycle(options: Options = {}): WebLifecycle {
       // so that it looks closed and takes no more input; a tap starts it again.
       showClosed(doc, options.closedPicture, () => win.location.reload());
       // Leaving the page a moment later lets a save started just before (back on the start screen) land.
-      const atSentinel = (win.history.state as { [SENTINEL]?: boolean } | null)?.[SENTINEL] === true;
-      win.setTimeout(() => win.history.go(atSentinel ? -2 : -1), LEAVE_DELAY_MS);
+      win.setTimeout(() => hist.go(kind() === 'base' ? -1 : kind() === 'here' ? -2 : -3), LEAVE_DELAY_MS);
     },
   };
 }
