@@ -79,6 +79,29 @@ describe('web lifecycle', () => {
     expect(forward).toHaveBeenCalledTimes(1);
   });
 
+  it('drops an entry ahead that an earlier page left, once forward has used it', async () => {
+    const win = freshWindow();
+    const { history } = win;
+    history.pushState({ 'lex-back-sentinel': true }, '', '/');
+    history.pushState({ 'lex-forward': true }, '', '/artikel/rose');
+    history.back();
+    await popped(win);
+    // As after a reload on the start screen.
+    const life = createWebLifecycle({ win });
+    const forward = vi.fn();
+    life.onBackButton(vi.fn());
+    life.onForwardButton(forward);
+
+    history.forward();
+    await popped(win);
+    expect(forward).toHaveBeenCalledWith('/artikel/rose');
+    life.showAddress('/artikel/rose');
+    await popped(win);
+    await popped(win);
+    expect(history.length).toBe(2);
+    expect(win.location.pathname).toBe('/artikel/rose');
+  });
+
   it('after closing covers the app and ignores the back button', async () => {
     vi.useFakeTimers();
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});

@@ -93,6 +93,8 @@ export function createWebLifecycle(options: Options = {}): WebLifecycle {
       if (!ours) pressBack();
     } else if (at === 'ahead') {
       const to = win.location.pathname;
+      // Also an entry that an earlier page left (before a reload): it is known now, and dropped when spent.
+      aheadHolds = to;
       step('here');
       forwardHandler?.(to);
       return;
