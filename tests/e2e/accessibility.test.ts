@@ -8,6 +8,7 @@ import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch, type
 import { Search, SideMenu, startedUp } from './pages/shell';
 import { SideMenu as MenuSwitches } from './pages/side-menu';
 import { focused, focusedTitle, tabTo } from './pages/keyboard';
+import { SearchPanelWithText } from './pages/fulltext-panel';
 
 const ARCHIVE = '**/lex/orvane/res/orvaneimg.zip';
 
@@ -135,6 +136,18 @@ const states: [string, (page: Page) => Promise<void>, RegExp?][] = [
       await search.rows().first().waitFor();
     },
     /^\d+ Treffer$/,
+  ],
+  [
+    'text search, failed',
+    async (p) => {
+      await p.route('**/lex/orvane/fulltext/**', (r) => r.abort());
+      await openApp(p);
+      const panel = new SearchPanelWithText(p);
+      await panel.open();
+      await panel.type('Begriff');
+      await panel.switchText.click();
+      await panel.line('failed').waitFor();
+    },
   ],
   [
     'no-internet notice',
