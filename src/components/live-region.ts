@@ -20,3 +20,7 @@ export function announce(text: string, doc: Document = document): void {
 
 /** The search result count as a screen reader says it. */
 export const resultCountText = (n: number): string => (n === 0 ? 'Keine Treffer' : `${n} Treffer`);
+
+/** The count of a full-text search's first page; a full page may have more behind it. */
+export const fulltextCountText = (n: number, pageFull: boolean): string =>
+  n === 0 ? 'Keine Treffer im Text' : `${pageFull ? 'Mindestens ' : ''}${n} Treffer im Text`;

@@ -81,6 +81,15 @@ async function download(page: Page, stage: 'idle' | 'running' | 'asking' | 'done
   }
 }
 
+/** The search panel with "Im Text" chosen for `term`. */
+async function textSearch(page: Page, term: string): Promise<void> {
+  await openApp(page);
+  const panel = new SearchPanelWithText(page);
+  await panel.open();
+  await panel.type(term);
+  await panel.switchText.click();
+}
+
 /** Each state: its name, the way there, and what the live region says once it is reached. */
 const states: [string, (page: Page) => Promise<void>, RegExp?][] = [
   ['start screen, suggestions', async (p) => void (await openApp(p))],
@@ -138,15 +147,19 @@ const states: [string, (page: Page) => Promise<void>, RegExp?][] = [
     /^\d+ Treffer$/,
   ],
   [
+    'text search results',
+    async (p) => {
+      await textSearch(p, 'Begriff');
+      await new SearchPanelWithText(p).textRows().first().waitFor();
+    },
+    /^Mindestens 50 Treffer im Text$/,
+  ],
+  [
     'text search, failed',
     async (p) => {
       await p.route('**/lex/orvane/fulltext/**', (r) => r.abort());
-      await openApp(p);
-      const panel = new SearchPanelWithText(p);
-      await panel.open();
-      await panel.type('Begriff');
-      await panel.switchText.click();
-      await panel.line('failed').waitFor();
+      await textSearch(p, 'Begriff');
+      await new SearchPanelWithText(p).line('failed').waitFor();
     },
   ],
   [
