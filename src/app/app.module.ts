@@ -59,6 +59,8 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   ) as LexDataProvider;
   // Through the proxy, so that the start-up chain's changes re-render.
   lex.registerReady();
+  // An online reader's suggestions are asked for by the ready work itself, before the database is looked at.
+  if (platform.modeCopy?.read() === false) looked();
 
   installSchemes();
   const nav = new NavStack({ prepare: loadScreen });

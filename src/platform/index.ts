@@ -5,6 +5,7 @@ import type { DatabasePort } from './database/types';
 import type { FilesPort } from './files/types';
 import type { HttpPort } from './http/types';
 import type { LifecyclePort } from './lifecycle/types';
+import type { ModeCopyPort } from './mode-copy/types';
 import type { NetworkPort } from './network/types';
 import type { NoticePort } from './notices/types';
 import type { RatingPort } from './rating/types';
@@ -24,6 +25,8 @@ export interface DataPlatform {
   ads: AdsPort;
   timers: TimersPort;
   clock: ClockPort;
+  /** Without it every start waits for the database before asking for its suggestions. */
+  modeCopy?: ModeCopyPort;
 }
 
 /** The data core's ports plus the ones only the shell and screens use. */

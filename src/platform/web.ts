@@ -6,6 +6,7 @@ import { createWebDatabase } from './database/web';
 import { createWebFiles } from './files/web';
 import { createFetchHttp } from './http/web';
 import { createWebLifecycle } from './lifecycle/web';
+import { createWebModeCopy } from './mode-copy/web';
 import { createWebNetwork } from './network/web';
 import { createWebNotices } from './notices/web';
 import { createWebRating } from './rating/web';
@@ -39,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     ads: createWebAds(options.houseAd),
     timers: createWebTimers(),
     clock: createWebClock(),
+    modeCopy: createWebModeCopy(),
     share: createWebShare(notices),
     rating: createWebRating(notices),
     chrome: createWebChrome(),

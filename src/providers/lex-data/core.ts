@@ -64,6 +64,8 @@ export interface LexCore {
 
   User: User;
   UserLoad: UserLoadState;
+  /** Settings writes not answered yet; the mode's copy is kept only when none is. */
+  UserWritesPending: number;
   StatsObj: StatsObj;
   StatsLoad: StatsLoadState;
   StatsSavesWaiting: (() => void)[];

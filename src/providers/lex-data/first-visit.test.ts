@@ -7,6 +7,7 @@ import { createNodeDatabase } from '../../platform/database/node';
 import type { DatabasePort } from '../../platform/database/types';
 import { createFetchHttp } from '../../platform/http/web';
 import type { HttpPort } from '../../platform/http/types';
+import { createMemoryModeCopy, type MemoryModeCopy } from '../../platform/mode-copy/memory';
 import { buildFixture, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settle, type Harness } from './testing/harness';
 import { gate } from './testing/script-server';
@@ -35,9 +36,14 @@ function loggingHttp(log: string[]): HttpPort {
   };
 }
 
-function start(dbDir: string, o: { shippedFile?: string; database?: DatabasePort } = {}): Harness {
+function start(dbDir: string, o: { shippedFile?: string; database?: DatabasePort; modeCopy?: MemoryModeCopy; answersAfter?: Promise<void> } = {}): Harness {
   const log: string[] = [];
-  const h = harness({ dbDir, shippedFile: o.shippedFile ?? fx.shippedFile, database: o.database, http: loggingHttp(log), config: { serviceBaseUrl: service.url } });
+  const http = loggingHttp(log);
+  const held: HttpPort = { ...http, getJson: async (url) => { const r = await http.getJson(url); await o.answersAfter; return r; } };
+  const h = harness({
+    dbDir, shippedFile: o.shippedFile ?? fx.shippedFile, database: o.database, modeCopy: o.modeCopy,
+    http: o.answersAfter ? held : http, config: { serviceBaseUrl: service.url },
+  });
   // The harness's log and the HTTP log are one list.
   log.push = (...items: string[]) => h.log.push(...items);
   h.lifecycle.ready();
@@ -126,5 +132,80 @@ describe('first visit', () => {
     expect(next.log).toContain('db.importing');
     expect([next.p.Letters.length, next.notices.toasts]).toEqual([4, []]);
     next.close();
+  });
+});
+
+/** Where the suggestions on screen come from, sampled between tasks as the screen would see them. */
+function watchSources(h: Harness): { seen: Set<string>; stop(): void } {
+  const seen = new Set<string>();
+  let on = true;
+  const look = () => {
+    for (const a of h.p.RandomArticles) seen.add(a.ThumbNail.startsWith(DATA_DIR_URL) ? 'device' : 'service');
+    if (on) setImmediate(look);
+  };
+  look();
+  return { seen, stop: () => void (on = false) };
+}
+
+describe('a later start with the copy of the stored mode', () => {
+  // copy: what the copy kept beside the database says (isPro); row: the stored ispro; early: the service is
+  // asked before the settings row is read, and answers while the database is still held closed.
+  it.each([
+    { copy: false, row: 0, early: true, source: 'service' },
+    { copy: undefined, row: 0, early: false, source: 'service' },
+    { copy: true, row: 1, early: false, source: 'device' },
+    { copy: true, row: 0, early: false, source: 'service' },
+    // Changed behind the app's back: the row wins, and the set asked for early is dropped unseen.
+    { copy: false, row: 1, early: true, source: 'device' },
+  ])('copy isPro $copy, row ispro $row: early $early, suggestions from the $source only', async (c) => {
+    const dir = workingCopy(fx, `UPDATE userset SET ispro = ${c.row}`);
+    const node = createNodeDatabase({ dir, shippedFile: fx.shippedFile });
+    const dbHeld = gate();
+    const rowRead = gate();
+    const database: DatabasePort = {
+      async open(name, events) {
+        if (c.early && c.row === 0) await dbHeld.until;
+        return node.open(name, events);
+      },
+    };
+    const modeCopy = createMemoryModeCopy(c.copy);
+    const h = start(dir, { database, modeCopy, answersAfter: c.row === 1 ? rowRead.until : undefined });
+    const sources = watchSources(h);
+    if (c.early && c.row === 0) {
+      await vi.waitFor(() => expect(h.p.RandomArticles.length).toBe(10));
+      expect([h.p.Db, h.p.Letters.length]).toEqual([undefined, 0]);
+      dbHeld.open();
+    }
+    await vi.waitFor(() => expect(h.p.UserLoad).toBe('loaded'));
+    rowRead.open();
+    await vi.waitFor(() => expect(h.p.isImgsChecked && h.p.RandomArticles.length).toBe(10));
+    await settle();
+    sources.stop();
+    const asked = h.log.indexOf('http /lex/orvane/random/');
+    expect(asked >= 0 && asked < h.log.findIndex((l) => l.includes('FROM userset'))).toBe(c.early);
+    expect([...sources.seen]).toEqual([c.source]);
+    expect(h.log.filter((l) => /^sql:SELECT .* FROM orvane WHERE thumbnail/.test(l))).toHaveLength(c.source === 'device' ? 1 : 0);
+    expect(h.log.filter((l) => l.startsWith('http'))).toHaveLength(c.source === 'service' || c.early ? 1 : 0);
+    // The next start finds the copy the row gave.
+    expect(modeCopy.value).toBe(c.row === 1);
+    node.close();
+  });
+
+  it('a mode switch forgets the copy until the row is written, then keeps the new mode', async () => {
+    const modeCopy = createMemoryModeCopy(false);
+    const h = start(workingCopy(fx), { modeCopy });
+    await vi.waitFor(() => expect(h.p.isImgsChecked).toBe(true));
+    h.p.toggleProMode(true);
+    expect(modeCopy.value).toBe(undefined);
+    await vi.waitFor(() => expect(modeCopy.value).toBe(true));
+    // Two writes in flight: the copy waits for the last, never naming the first's mode meanwhile.
+    const written: (boolean | undefined)[] = [];
+    const write = modeCopy.write;
+    modeCopy.write = (v) => void (written.push(v), write(v));
+    h.p.toggleProMode(false);
+    h.p.toggleProMode(true);
+    await settle();
+    expect(written).toEqual([undefined, undefined, true]);
+    h.close();
   });
 });

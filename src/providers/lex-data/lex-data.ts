@@ -105,12 +105,13 @@ export class LexDataProvider implements LexCore {
   /** The latest suggestions load of this mode failed; the start screen offers a retry. */
   IdeasFailed = false;
   readyRegistered = false;
-  /** The suggestions were asked for while the shipped database was still being copied (a first visit). */
+  /** The online suggestions were asked for before the settings row was read (a first visit, or the mode's copy). */
   IdeasAskedEarly = false;
   /** Percent of the shipped database copied on a first visit; undefined when no copy is running. */
   DatabaseCopyProgress: number | undefined = undefined;
   /** Settings writes go to the row only once it has been read. */
   UserLoad: UserLoadState = 'pending';
+  UserWritesPending = 0;
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
     this.platform = platform;
@@ -140,13 +141,15 @@ export class LexDataProvider implements LexCore {
   startUp(): void {
     ads.setUpAds(this);
     this.initLexData(() => this.startUpContinuation());
+    // The copy of the stored mode says online: the suggestions need nothing of the database.
+    if (this.platform.modeCopy?.read() === false) this.askIdeasEarly();
     this.initWifiCheck();
   }
 
   startUpContinuation(): void {
     if (!this.IdeasAskedEarly) {
       this.getIdeas(() => {});
-    } else if (this.User.isPro !== ShippedRowIsPro) {
+    } else if (this.User.isPro) {
       // The row read names another source than the one asked early: those suggestions give way.
       this.RandomArticles = [];
       this.ideasGeneration++;
@@ -196,7 +199,11 @@ export class LexDataProvider implements LexCore {
    */
   onFirstVisit(): void {
     this.DatabaseCopyProgress = 0;
-    if (this.IdeasAskedEarly || this.UserLoad !== 'pending' || ShippedRowIsPro) return;
+    if (!ShippedRowIsPro) this.askIdeasEarly();
+  }
+  /** Online suggestions before the settings row is read; the row, once read, still decides (above). */
+  askIdeasEarly(): void {
+    if (this.IdeasAskedEarly || this.UserLoad !== 'pending') return;
     this.IdeasAskedEarly = true;
     void this.getIdeas(() => {});
   }

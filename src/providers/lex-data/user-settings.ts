@@ -20,6 +20,7 @@ export async function dbFetchUserSet(p: LexCore, CallbackFunc: () => void): Prom
   p.UserLoad = 'loaded';
   if (r.value.length === 0) return;
   p.User = userFromRow(r.value[0]);
+  p.platform.modeCopy?.write(p.User.isPro);
   p.setArticleImgPath();
   ads.showBannerAfterLoad(p);
   p.checkForImgs();
@@ -35,11 +36,18 @@ export async function dbSetUserData(p: LexCore): Promise<void> {
     return;
   }
   const u = p.User;
+  const isPro = u.isPro;
+  // The copy is forgotten while rows are being written and kept again once the last of them holds the
+  // mode, so that it never names a mode the row may not (a start in doubt takes the database's path).
+  p.platform.modeCopy?.write(undefined);
+  p.UserWritesPending++;
   const r = await p.exec(
     'UPDATE userset SET ispro = ?, color = ?, font = ?, fontsize = ?, favwords = ?, interstitial = ?, noad = ?',
-    [u.isPro ? 1 : 0, u.color, u.font, u.fontsize, JSON.stringify(u.favwords.map(String)), u.interCount, u.noAd ? 1 : 0],
+    [isPro ? 1 : 0, u.color, u.font, u.fontsize, JSON.stringify(u.favwords.map(String)), u.interCount, u.noAd ? 1 : 0],
   );
+  p.UserWritesPending--;
   if (!r.ok) p.showDbError(MSG_USER_SET, r.error);
+  else if (p.UserWritesPending === 0) p.platform.modeCopy?.write(isPro);
 }
 
 export function userFromRow(row: Row): User {

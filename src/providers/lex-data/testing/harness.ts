@@ -8,6 +8,7 @@ import { createFetchHttp } from '../../../platform/http/web';
 import type { HttpPort } from '../../../platform/http/types';
 import { createFakeLifecycle, type FakeLifecycle } from '../../../platform/lifecycle/memory';
 import { createFakeNetwork, type FakeNetwork } from '../../../platform/network/memory';
+import { createMemoryModeCopy, type MemoryModeCopy } from '../../../platform/mode-copy/memory';
 import { createMemoryNotices, type MemoryNotices } from '../../../platform/notices/memory';
 import { ok } from '../../../platform/result';
 import { createManualTimers, type ManualTimers } from '../../../platform/timers/memory';
@@ -25,6 +26,8 @@ export interface Harness {
   ads: FakeAds;
   clock: FakeClock;
   timers: ManualTimers;
+  /** The copy of the stored mode that this start read, and that it leaves for the next. */
+  modeCopy: MemoryModeCopy;
   /** Every port call of interest, in order ('db.open', 'sql:SELECT ...', 'ads.prepareBanner', ...). */
   log: string[];
   /** A completion to pass on, and how often it ran. */
@@ -41,6 +44,8 @@ export interface HarnessOptions {
   http?: HttpPort;
   config?: Partial<LexConfig>;
   dataDirEntries?: number;
+  /** The mode's copy the start finds; none kept when left out. */
+  modeCopy?: MemoryModeCopy;
 }
 
 /** Records the port calls in `log`, so that tests can check the order of the start-up chain. */
@@ -75,6 +80,7 @@ export function harness(o: HarnessOptions = {}): Harness {
   const ads = createFakeAds();
   const clock = createFakeClock();
   const timers = createManualTimers();
+  const modeCopy = o.modeCopy ?? createMemoryModeCopy();
   const node = o.dbDir ? createNodeDatabase({ dir: o.dbDir, shippedFile: o.shippedFile ?? '/nonexistent' }) : undefined;
   const database = loggingDatabase(o.database ?? node ?? createNodeDatabase({ dir: '/nonexistent', shippedFile: '/nonexistent' }), log);
   const files: FilesPort = {
@@ -126,11 +132,12 @@ export function harness(o: HarnessOptions = {}): Harness {
     ads: adLog,
     timers,
     clock,
+    modeCopy,
   };
   const p = new LexDataProvider(platform, { serviceBaseUrl: 'http://127.0.0.1:1', ...o.config });
   p.registerReady();
   const h: Harness = {
-    p, notices, lifecycle, network, ads, clock, timers, log,
+    p, notices, lifecycle, network, ads, clock, timers, modeCopy, log,
     completions: 0,
     ran: () => void h.completions++,
     close: () => node?.close(),
