@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../tools/content/paths';
 import { buildServer } from './app';
+import { CONTENT_SECURITY_POLICY } from './headers';
 import { makeFixture, type Fixture } from './test-fixture';
 
 // Over a real socket: lengths, encodings and ranges are what a browser sees.
@@ -104,5 +109,11 @@ describe('app pages and headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it("allows the app page's inline scripts, and no other, by their hashes", () => {
+    const page = readFileSync(join(repoRoot, 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+    expect(CONTENT_SECURITY_POLICY.scriptSrc?.filter((s) => s.startsWith("'sha256-"))).toEqual(inline);
   });
 });

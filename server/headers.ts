@@ -3,13 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 /**
- * What the app needs and no more: its own scripts and the SQLite wasm (compiled in a worker), inline
+ * What the app needs and no more: its own scripts (and the app page's inline one) and the SQLite wasm (compiled in a worker), inline
  * styles set by Ionic's components, pictures from the service worker (OPFS) and data: URLs, workers and
  * the service worker from this origin. The house-ad banner is drawn from the app's own files.
  */
+/** The app page's one inline script (it asks for the start screen's suggestions early), allowed by its hash. */
+export const APP_PAGE_SCRIPT_HASH = "'sha256-jSY70Z9cnPTq4DmoizlL1UxWqpyCNU3bZpZqhN6shPw='";
+
 export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'", APP_PAGE_SCRIPT_HASH],
   scriptSrcAttr: ["'none'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],

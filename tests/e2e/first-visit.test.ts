@@ -34,6 +34,23 @@ describe('first visit', () => {
     await page.context().close();
   });
 
+  it("asks the service for the suggestions once, by the page's preload, on a first visit and on a reload", async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/lex/orvane/random/') asked.push(r.resourceType());
+    });
+    await openApp(page);
+    await startedUp(page);
+    await page.reload();
+    await startedUp(page);
+    // Only the preload goes out ('other'); the app's own request ('fetch') takes its answer.
+    expect(asked).toEqual(['other', 'other']);
+    expect(await cards(page).count()).toBe(10);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('refuses a cut transfer with the connection notice, keeps nothing, and copies again on the next start', async () => {
     const { page } = await newPhonePage(browser, inject('baseUrl'));
     await page.context().route('**/orvane.db', async (route: Route) => {

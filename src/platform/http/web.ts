@@ -8,7 +8,7 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
     async getJson(url: string): Promise<Result<unknown>> {
       let res: Response;
       try {
-        res = await fetchFn(url, { method: 'GET', credentials: 'omit' });
+        res = await fetchFn(url, { method: 'GET', credentials: preloaded(url) ? 'same-origin' : 'omit' });
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'NETWORK') };
       }
@@ -114,4 +114,16 @@ class Body {
     }
     return out;
   }
+}
+
+/**
+ * True for an address the page preloads (`<link rel="preload" as="fetch" crossorigin>`): the browser hands
+ * that answer only to a request of the same credentials mode, and the page's origin sets no cookies.
+ */
+function preloaded(url: string): boolean {
+  if (typeof document === 'undefined') return false;
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')) {
+    if (link.href === url) return true;
+  }
+  return false;
 }
