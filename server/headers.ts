@@ -7,8 +7,8 @@ import helmet from 'helmet';
  * styles set by Ionic's components, pictures from the service worker (OPFS) and data: URLs, workers and
  * the service worker from this origin. The house-ad banner is drawn from the app's own files.
  */
-/** The app page's one inline script (it asks for the start screen's suggestions early), allowed by its hash. */
-export const APP_PAGE_SCRIPT_HASH = "'sha256-jSY70Z9cnPTq4DmoizlL1UxWqpyCNU3bZpZqhN6shPw='";
+/** The app page's one inline script (it asks for the start screen's suggestions and first picture early), allowed by its hash. */
+export const APP_PAGE_SCRIPT_HASH = "'sha256-YTg6coF74skeTgchJL0Ilf9QHyyOyy3p72kGy0o/IqY='";
 
 export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
   defaultSrc: ["'self'"],

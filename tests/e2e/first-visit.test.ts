@@ -34,7 +34,7 @@ describe('first visit', () => {
     await page.context().close();
   });
 
-  it("asks the service for the suggestions once, by the page's preload, on a first visit and on a reload", async () => {
+  it("asks the service for the suggestions once, from the page's own script, on a first visit and on a reload", async () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -44,8 +44,8 @@ describe('first visit', () => {
     await startedUp(page);
     await page.reload();
     await startedUp(page);
-    // Only the preload goes out ('other'); the app's own request ('fetch') takes its answer.
-    expect(asked).toEqual(['other', 'other']);
+    // One request a visit: the app's own takes the answer the page asked for before the app's code arrived.
+    expect(asked).toEqual(['fetch', 'fetch']);
     expect(await cards(page).count()).toBe(10);
     expect(errors).toEqual([]);
     await page.context().close();

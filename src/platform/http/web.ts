@@ -6,9 +6,18 @@ import type { BytesAnswer, BytesOptions, BytesProgress, HttpPort, Transfer } fro
 export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPort {
   return {
     async getJson(url: string): Promise<Result<unknown>> {
+      const early = takeEarlyAnswer(url);
+      if (early) {
+        try {
+          const a = await early;
+          return jsonOf(a.status, a.text);
+        } catch (e) {
+          return { ok: false, error: errorFrom(e, 'NETWORK') };
+        }
+      }
       let res: Response;
       try {
-        res = await fetchFn(url, { method: 'GET', credentials: preloaded(url) ? 'same-origin' : 'omit' });
+        res = await fetchFn(url, { method: 'GET', credentials: 'omit' });
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'NETWORK') };
       }
@@ -18,12 +27,7 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'NETWORK') };
       }
-      if (res.status < 200 || res.status > 299) return statusError(res.status);
-      try {
-        return ok(JSON.parse(body) as unknown);
-      } catch (e) {
-        return { ok: false, error: errorFrom(e, 'BAD_JSON') };
-      }
+      return jsonOf(res.status, body);
     },
 
     getBytes(url: string, onProgress: (p: BytesProgress) => void, options: BytesOptions = {}): Transfer {
@@ -116,14 +120,34 @@ class Body {
   }
 }
 
-/**
- * True for an address the page preloads (`<link rel="preload" as="fetch" crossorigin>`): the browser hands
- * that answer only to a request of the same credentials mode, and the page's origin sets no cookies.
- */
-function preloaded(url: string): boolean {
-  if (typeof document === 'undefined') return false;
-  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="fetch"]')) {
-    if (link.href === url) return true;
+function jsonOf(status: number, body: string): Result<unknown> {
+  if (status < 200 || status > 299) return statusError(status);
+  try {
+    return ok(JSON.parse(body) as unknown);
+  } catch (e) {
+    return { ok: false, error: errorFrom(e, 'BAD_JSON') };
   }
-  return false;
+}
+
+/** An answer the app page asked for before the app's code arrived (its inline script). */
+interface EarlyAnswer {
+  url: string;
+  answer: Promise<{ status: number; text: string }>;
+}
+
+declare global {
+  interface Window {
+    __lexEarly?: EarlyAnswer;
+  }
+}
+
+/**
+ * The page's early answer for `url`, taken once: the first request for it awaits that answer instead of
+ * sending another; a failed early request counts as the request's failure.
+ */
+function takeEarlyAnswer(url: string): Promise<{ status: number; text: string }> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__lexEarly;
+  if (!early || early.url !== url) return undefined;
+  window.__lexEarly = undefined;
+  return early.answer;
 }
