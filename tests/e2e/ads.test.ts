@@ -39,6 +39,8 @@ describe('ads and the no-internet notice on screen', () => {
     // A restart from the app's start address (a reload would show the screen of the current address).
     await page.goto('/');
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
+    // An online reader's suggestions may come before the settings row: the switches follow the row.
+    await startedUp(page);
     expect(await menu.isOn(menu.noAdSwitch)).toBe(true);
     expect(await ads.banner.count()).toBe(0);
     // With ads off, article screens are not counted.
@@ -48,6 +50,8 @@ describe('ads and the no-internet notice on screen', () => {
     // A restart from the app's start address (a reload would show the screen of the current address).
     await page.goto('/');
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
+    // An online reader's suggestions may come before the settings row: the switches follow the row.
+    await startedUp(page);
     await menu.flipNoAd();
     await ads.banner.waitFor();
     expect(await ads.appBottom()).toBe(VIEWPORT_HEIGHT - BANNER_HEIGHT);
