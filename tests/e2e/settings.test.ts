@@ -4,6 +4,7 @@ import { launchChromium, newPhonePage } from './support/browser';
 import { DownloadScreen } from './pages/download-screen';
 import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch, useSideMenu } from './pages/reading-screens';
 import { lookOf, SettingsScreen } from './pages/settings-screen';
+import { startedUp } from './pages/shell';
 import { SideMenu } from './pages/side-menu';
 
 const COLORS = ['primary', 'danger', 'secondary', 'tertiary', 'cool', 'dark', 'darkcool', 'brown', 'purple'];
@@ -124,6 +125,8 @@ describe('settings: colour, font and text size', () => {
     // After a restart the stored choices apply again, the stored text size included.
     // A restart from the app's start address (a reload would show the screen of the current address).
     await page.goto('/');
+    // An online reader's suggestions come before the settings row: the stored choices apply once it is read.
+    await startedUp(page);
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 30_000 });
     await expect.poll(() => textSize(page).then((t) => t.share)).toBe('72.5%');
     expect((await textSize(page)).root).toBeCloseTo(large.root, 2);
