@@ -2,14 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
+/** The app page's one inline script (it asks for the start screen's suggestions and first picture early), allowed by its hash; a server test checks it against index.html. */
+export const APP_PAGE_SCRIPT_HASH = "'sha256-YTg6coF74skeTgchJL0Ilf9QHyyOyy3p72kGy0o/IqY='";
+
 /**
  * What the app needs and no more: its own scripts (and the app page's inline one) and the SQLite wasm (compiled in a worker), inline
  * styles set by Ionic's components, pictures from the service worker (OPFS) and data: URLs, workers and
  * the service worker from this origin. The house-ad banner is drawn from the app's own files.
  */
-/** The app page's one inline script (it asks for the start screen's suggestions and first picture early), allowed by its hash. */
-export const APP_PAGE_SCRIPT_HASH = "'sha256-YTg6coF74skeTgchJL0Ilf9QHyyOyy3p72kGy0o/IqY='";
-
 export const CONTENT_SECURITY_POLICY: Record<string, string[] | null> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'", APP_PAGE_SCRIPT_HASH],
