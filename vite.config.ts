@@ -35,10 +35,30 @@ function woff2Only(): Plugin {
   };
 }
 
+// The app page starts the app's code itself once its first cards and picture are on screen (index.html):
+// the entry and its module preloads are kept in a template, which the page's script puts into the head.
+function entryStartedByPage(): Plugin {
+  return {
+    name: 'lex-entry-started-by-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html') return html;
+        const code = /<script type="module" crossorigin src="[^"]+"><\/script>|<link rel="modulepreload" crossorigin href="[^"]+">/g;
+        const tags = html.match(code) ?? [];
+        if (!tags.some((t) => t.startsWith('<script'))) throw new Error('index.html: no entry script to start from the page');
+        return html.replace(code, '').replace('</head>', `<template id="lex-app">${tags.join('')}</template>\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     woff2Only(),
     vue(),
+    entryStartedByPage(),
     // dist/sw.js at the root, so its scope is the whole app; the shipped pictures are precached, the database not.
     serviceWorkerPlugin({
       entry: resolve(root, 'src/sw/sw.ts'),

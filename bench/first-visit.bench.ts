@@ -42,6 +42,7 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
 
 interface Visit {
   firstPicture: number;
+  appPicture: number;
   bytes: number;
   responses: number;
   figures: VisitFigures;
@@ -62,11 +63,11 @@ async function visitTwice(proxy: CountingProxy, path: string, throttled: boolean
     const visit = async (go: () => Promise<unknown>): Promise<Visit> => {
       proxy.reset();
       await go();
-      const handle = await page.waitForFunction(() => window.__firstVisit?.firstPicture, undefined, { timeout: 60_000, polling: 50 });
-      const firstPicture = (await handle.jsonValue()) as number;
+      const handle = await page.waitForFunction(() => window.__firstVisit?.appPicture && window.__firstVisit, undefined, { timeout: 60_000, polling: 50 });
+      const { firstPicture, appPicture } = (await handle.jsonValue()) as { firstPicture: number; appPicture: number };
       await proxy.idle(QUIET_MS, 90_000);
       const figures = await page.evaluate(() => window.__firstVisit);
-      return { firstPicture, bytes: proxy.bytes(), responses: proxy.exchanges.length, figures, exchanges: [...proxy.exchanges] };
+      return { firstPicture, appPicture, bytes: proxy.bytes(), responses: proxy.exchanges.length, figures, exchanges: [...proxy.exchanges] };
     };
     const cold = await visit(() => page.goto(path));
     const warm = await visit(() => page.reload());
@@ -77,13 +78,13 @@ async function visitTwice(proxy: CountingProxy, path: string, throttled: boolean
   }
 }
 
-/** Gzip size of the JavaScript the page itself ran before its first card was complete (workers left out). */
+/** Gzip size of the JavaScript the page itself ran before the app's own first card was complete (workers left out). */
 function firstScreenJsGzip(visit: Visit, distDir: string): number {
   const workerCode = /(database\.worker|unzip\.worker|write\.worker|opfs-async-proxy)-|^\/sw\.js/;
   let total = 0;
   for (const e of visit.exchanges) {
     const path = e.path.split('?')[0];
-    if (!path.endsWith('.js') || workerCode.test(path.replace(/^\/assets\//, '')) || e.at > visit.firstPicture) continue;
+    if (!path.endsWith('.js') || workerCode.test(path.replace(/^\/assets\//, '')) || e.at > visit.appPicture) continue;
     const file = join(distDir, path);
     if (!existsSync(file)) continue;
     total += existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file), { level: 9 }).length;
@@ -129,6 +130,12 @@ try {
       console.log(`${link.padEnd(9)} ${kind}  ${ms(app)}  ${ms(base)}  ${ratio.toFixed(2).padStart(6)}x  ${target}`);
     }
   }
+
+  const own = (link: string, kind: 'cold' | 'warm') => pick(`${link} app`, kind, (v) => v.appPicture).toFixed(0);
+  console.log(
+    `  the app's own first card (its code run, under the page's drawing): ` +
+      ['loopback', 'throttled'].flatMap((l) => (['cold', 'warm'] as const).map((k) => `${l} ${k} ${own(l, k)} ms`)).join(', '),
+  );
 
   const coldApp = results['loopback app'].cold;
   const bytes = median(coldApp.map((v) => v.bytes));

@@ -3,6 +3,8 @@
 export interface VisitFigures {
   /** Milliseconds from navigation start to the frame after the first card's picture has loaded. */
   firstPicture: number | undefined;
+  /** The same for the app's own card (the page may draw the first cards before the app's code runs). */
+  appPicture: number | undefined;
   /** Long main-thread tasks: start and duration. */
   longTasks: [number, number][];
   /** Layout shifts without recent input, summed. */
@@ -20,7 +22,7 @@ declare global {
  * health. Plain script text, so that nothing the TypeScript loader adds to functions reaches the page.
  */
 export const watchFirstCard = `(() => {
-  const figures = { firstPicture: undefined, longTasks: [], cls: 0 };
+  const figures = { firstPicture: undefined, appPicture: undefined, longTasks: [], cls: 0 };
   window.__firstVisit = figures;
   try {
     new PerformanceObserver((list) => {
@@ -30,10 +32,20 @@ export const watchFirstCard = `(() => {
       for (const e of list.getEntries()) if (!e.hadRecentInput) figures.cls += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   } catch {}
+  const shown = (selector) => {
+    const img = document.querySelector(selector);
+    return img && img.complete && img.naturalWidth > 0 && img.checkVisibility();
+  };
+  // The app's own card, or the card the app page draws before the app's code has arrived.
   const look = () => {
-    const img = document.querySelector('[data-testid="idea-card"] img');
-    if (img && img.complete && img.naturalWidth > 0) {
-      requestAnimationFrame((t) => (figures.firstPicture = t));
+    if (figures.firstPicture === undefined && shown('[data-testid="idea-card"] img, [data-first-paint="idea-card"] img')) {
+      requestAnimationFrame((t) => (figures.firstPicture ??= t));
+    }
+    if (shown('[data-testid="idea-card"] img')) {
+      requestAnimationFrame((t) => {
+        figures.firstPicture ??= t;
+        figures.appPicture = t;
+      });
       return;
     }
     requestAnimationFrame(look);

@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
-/** The app page's one inline script (it asks for the start screen's suggestions and first picture early), allowed by its hash; a server test checks it against index.html. */
-export const APP_PAGE_SCRIPT_HASH = "'sha256-YTg6coF74skeTgchJL0Ilf9QHyyOyy3p72kGy0o/IqY='";
+/** The app page's one inline script (it asks for the start screen's suggestions early and draws the first cards), allowed by its hash; a server test checks it against index.html. */
+export const APP_PAGE_SCRIPT_HASH = "'sha256-YMf8ZOSGAWVn8dOZbV3/l5Eq7M/+p2EthCxHIK90epo='";
 
 /**
  * What the app needs and no more: its own scripts (and the app page's inline one) and the SQLite wasm (compiled in a worker), inline

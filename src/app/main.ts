@@ -4,6 +4,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../theme';
 import { AppModule } from './app.module';
+import { replaceFirstPaint } from './first-paint';
 
 /** The longest the mount waits for the start-up chain's early requests. */
 const EarlyRequestsBoundMs = 100;
@@ -11,7 +12,11 @@ const EarlyRequestsBoundMs = 100;
 const { app, firstScreen, earlyRequests } = AppModule();
 // The provider's ready work (queued first) starts the database worker and, on a first visit, asks for the
 // suggestions before the UI mounts; the mount is a task of its own, apart from the evaluation of the code.
-const mount = () => setTimeout(() => app.mount('#app'));
+const mount = () =>
+  setTimeout(() => {
+    app.mount('#app');
+    replaceFirstPaint(firstScreen.done);
+  });
 void Promise.race([earlyRequests, new Promise((r) => setTimeout(r, EarlyRequestsBoundMs))]).then(mount);
 
 // The service worker is optional for the app itself (offline pictures and the offline shell need it). It
