@@ -19,8 +19,8 @@ export class FirstPaint {
 }
 
 /** Keeps watch for a drawing in every document of the context; read it with `FirstPaint.everDrawn`. */
-export function watchForDrawing(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function watchForDrawing(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     new MutationObserver((changes) => {
       for (const c of changes) {
         for (const n of c.addedNodes) if (n instanceof Element && n.matches('[data-first-paint]')) (window as { __lexDrew?: boolean }).__lexDrew = true;

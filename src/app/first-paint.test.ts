@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { keepLookMark, OwnLookKey, replaceFirstPaint } from './first-paint';
+
+describe("the mark of a look of the reader's own", () => {
+  it.each<[string, { color?: string; font?: string; fontsize?: string }, string | null]>([
+    ['the default look', { color: 'purple', font: 'Roboto', fontsize: 'small' }, null],
+    ['names the app does not know, which show as the default', { color: 'pink-ish', font: 'Comic', fontsize: 'huge' }, null],
+    ['another colour', { color: 'dark', font: 'Roboto', fontsize: 'small' }, 'own'],
+    ['another font', { color: 'purple', font: 'GreatVibes', fontsize: 'small' }, 'own'],
+    ['another text size', { color: 'purple', font: 'Roboto', fontsize: 'large' }, 'own'],
+  ])('%s', (_, look, mark) => {
+    localStorage.setItem(OwnLookKey, 'own');
+    keepLookMark(look);
+    expect(localStorage.getItem(OwnLookKey)).toBe(mark);
+  });
+});
+
+describe('the drawn start screen gives way', () => {
+  const drawn = (): HTMLElement => {
+    document.body.innerHTML = '<div id="lex-first"></div><template id="lex-first-card"></template>';
+    return document.getElementById('lex-first')!;
+  };
+
+  it.each(['pointerdown', 'keydown', 'wheel'])("at the reader's first %s", (type) => {
+    const box = drawn();
+    replaceFirstPaint(new Promise(() => {}));
+    document.body.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(box.isConnected).toBe(false);
+    expect(document.getElementById('lex-first-card')).toBeNull();
+  });
+
+  it("once the app's first card is complete", async () => {
+    const box = drawn();
+    let complete!: () => void;
+    replaceFirstPaint(new Promise<void>((r) => (complete = r)));
+    expect(box.isConnected).toBe(true);
+    complete();
+    await Promise.resolve();
+    expect(box.isConnected).toBe(false);
+  });
+});
