@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 /** The app page's one inline script (it asks for the start screen's suggestions early and draws the first cards), allowed by its hash; a server test checks it against index.html. */
-export const APP_PAGE_SCRIPT_HASH = "'sha256-YMf8ZOSGAWVn8dOZbV3/l5Eq7M/+p2EthCxHIK90epo='";
+export const APP_PAGE_SCRIPT_HASH = "'sha256-Zohc7CnS9Ko9HxOcwiIPsHA+jfe9B/3NaObgWK1ZP54='";
 
 /**
  * What the app needs and no more: its own scripts (and the app page's inline one) and the SQLite wasm (compiled in a worker), inline

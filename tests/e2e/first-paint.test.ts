@@ -64,6 +64,25 @@ describe('the start screen drawn before the app has run', () => {
     await page.context().close();
   });
 
+  it("draws a first suggestion without a picture as it is, and gives way once the app's first card is drawn", async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const drawn = new FirstPaint(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await editIdeas(page.context(), (list) => void (list[0].ThumbNail = ''));
+    const release = await holdAppCode(page.context());
+    await page.goto('/', { waitUntil: 'commit' });
+    await drawn.cards.nth(1).waitFor({ timeout: 10_000 });
+    expect(await drawn.cards.first().locator('img').count()).toBe(0);
+    release();
+    await expect.poll(() => appCards(page).count(), { timeout: 20_000 }).toBe(10);
+    // Well before the first screen's bound of 4 s.
+    await drawn.box.waitFor({ state: 'detached', timeout: 3000 });
+    expect(asked).not.toContain('/lex/orvane/imgs/');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it.each<[string, { path?: string; storage?: Record<string, string>; failIdeas?: boolean }]>([
     ['on another address than the start screen', { path: '/a-z' }],
     ['for a reader with a look of their own', { storage: { 'lex.look': 'own' } }],
