@@ -5,6 +5,13 @@ import globals from 'globals';
 
 // The app never imports the service; what tests of both need lives in tests/support/.
 const noService = { group: ['**/server', '**/server/*'], message: 'src/ does not import server/; shared test code goes to tests/support/.' };
+// The shell (src/app/) composes the screens; nothing below it imports it. What screens share lives in src/app-kit/.
+const noShell = { group: ['**/app', '**/app/*', '**/app/**'], message: 'Only src/app/ imports the shell; move what screens share to src/app-kit/.' };
+// The kit is the floor below the screens: it knows no screen, component or modal.
+const noScreens = {
+  group: ['**/pages/**', '**/components/**', '**/modals/**', '**/pages', '**/components', '**/modals'],
+  message: 'src/app-kit/ sits below the screens and imports none of them.',
+};
 const noUi = { group: ['vue', 'vue/*', '@ionic/*', 'ionicons*', 'dompurify'], message: 'The data core knows no UI.' };
 
 export default tseslint.config(
@@ -35,14 +42,23 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noShell] }] },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/app/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noService] }] },
+  },
+  {
+    files: ['src/app-kit/**/*.ts', 'src/app-kit/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noService, noShell, noScreens] }] },
   },
   {
     // The data core sees the world only through its ports.
     files: ['src/providers/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noService, noUi] }],
+      'no-restricted-imports': ['error', { patterns: [noService, noShell, noUi] }],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'location'],
     },
   },
@@ -54,7 +70,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [noService, noUi],
+          patterns: [noService, noShell, noUi],
           paths: [{ name: './lex-data', message: 'Take the provider as `LexCore` from ./core; lex-data.ts imports the groups.' }],
         },
       ],

@@ -1,9 +1,9 @@
 import { watch } from 'vue';
-import type { NavStack } from './navigation';
-import { addressPath, parseAddress, type ScreenAddress } from './navigation/addresses';
+import type { NavStack } from '../app-kit/navigation';
+import { addressPath, parseAddress, type ScreenAddress } from '../app-kit/navigation/addresses';
 import { createForwardTrail, type ForwardTrail } from './forward-trail';
 import { showScreen } from './show-screen';
-import type { ShellScreens } from './shell-types';
+import type { ShellScreens } from '../app-kit/shell-types';
 
 /** What the addresses read of the provider. */
 export interface AddressLex {

@@ -7,13 +7,13 @@ import { LexDataProvider } from '../providers/lex-data/lex-data';
 import { PicturePath } from '../providers/lex-data/config';
 import { installSchemes } from '../theme/colors';
 import MyApp from './MyApp.vue';
-import { createFirstScreen, FIRST_SCREEN, type FirstScreen } from './first-screen';
-import { provideLexData } from './lex';
-import { NAV_STACK, NavStack } from './navigation';
+import { createFirstScreen, FIRST_SCREEN, type FirstScreen } from '../app-kit/first-screen';
+import { provideLexData } from '../app-kit/lex';
+import { NAV_STACK, NavStack } from '../app-kit/navigation';
 import { createScreens, loadScreen } from './pages';
 import { rawPorts } from './raw-ports';
-import { SCREENS } from './screen-registry';
-import { AppName, ShareMessage } from './settings';
+import { SCREENS } from '../app-kit/screen-registry';
+import { AppName, ShareMessage } from '../app-kit/settings';
 
 /** The longest the shipped database's download and the precache wait for the start screen. */
 const FirstScreenBoundMs = 4000;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { handleBackButton, type BackContext } from './back-button';
-import { NavStack } from './navigation/nav-stack';
-import type { ShellLex, ShellScreens } from './shell-types';
+import { NavStack } from '../app-kit/navigation/nav-stack';
+import type { ShellLex, ShellScreens } from '../app-kit/shell-types';
 
 const page = (name: string): Component => ({ name });
 const screens: ShellScreens = {

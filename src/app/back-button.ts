@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import type { NavStack } from './navigation';
-import type { ShellLex, ShellScreens } from './shell-types';
+import type { NavStack } from '../app-kit/navigation';
+import type { ShellLex, ShellScreens } from '../app-kit/shell-types';
 
 export type BackOutcome = 'overlay' | 'close-viewer' | 'exit' | 'cancel-download' | 'home' | 'pop' | 'none';
 

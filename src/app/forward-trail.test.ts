@@ -3,8 +3,8 @@ import type { Component } from 'vue';
 import { createFakeLifecycle } from '../platform/lifecycle/memory';
 import type { BackOutcome } from './back-button';
 import { startAddressSync } from './address-sync';
-import { NavStack } from './navigation/nav-stack';
-import type { ShellScreens } from './shell-types';
+import { NavStack } from '../app-kit/navigation/nav-stack';
+import type { ShellScreens } from '../app-kit/shell-types';
 
 const screenNames = ['HomePage', 'LetterList', 'WordList', 'Word', 'Settings', 'Stats', 'Download'] as const;
 const screens = Object.fromEntries(screenNames.map((n) => [n, { name: n }])) as unknown as ShellScreens;

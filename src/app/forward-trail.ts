@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import type { BackOutcome } from './back-button';
-import type { ScreenAddress } from './navigation/addresses';
+import type { ScreenAddress } from '../app-kit/navigation/addresses';
 import { showScreen, type ShowScreenDeps } from './show-screen';
 
 export interface TrailDeps extends ShowScreenDeps {

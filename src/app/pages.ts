@@ -1,8 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import HomePage from '../pages/home/HomePage.vue';
-import type { PageKey, ScreenRegistry } from './screen-registry';
+import type { PageKey, ScreenRegistry } from '../app-kit/screen-registry';
 
-export type { PageKey } from './screen-registry';
+export type { PageKey } from '../app-kit/screen-registry';
 
 interface Lazy {
   __asyncLoader?: () => Promise<unknown>;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { createFakeLifecycle } from '../platform/lifecycle/memory';
-import { NavStack } from './navigation/nav-stack';
+import { NavStack } from '../app-kit/navigation/nav-stack';
 import { createShell } from './shell';
-import type { ShellLex, ShellScreens } from './shell-types';
+import type { ShellLex, ShellScreens } from '../app-kit/shell-types';
 
 const page = (name: string): Component => ({ name });
 const screens: ShellScreens = {

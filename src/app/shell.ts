@@ -1,11 +1,11 @@
 import type { Component } from 'vue';
 import type { Platform } from '../platform';
 import { handleBackButton, type BackOutcome } from './back-button';
-import { tryCancelDownload } from './cancel-download';
-import type { NavStack } from './navigation';
-import type { PageKey } from './screen-registry';
-import * as S from './settings';
-import type { ShellLex, ShellScreens } from './shell-types';
+import { tryCancelDownload } from '../app-kit/cancel-download';
+import type { NavStack } from '../app-kit/navigation';
+import type { PageKey } from '../app-kit/screen-registry';
+import * as S from '../app-kit/settings';
+import type { ShellLex, ShellScreens } from '../app-kit/shell-types';
 
 export interface ShellDeps {
   lex: ShellLex;

@@ -1,6 +1,6 @@
-import type { NavStack } from './navigation';
-import type { ScreenAddress } from './navigation/addresses';
-import type { ShellScreens } from './shell-types';
+import type { NavStack } from '../app-kit/navigation';
+import type { ScreenAddress } from '../app-kit/navigation/addresses';
+import type { ShellScreens } from '../app-kit/shell-types';
 
 export interface ShowScreenDeps {
   nav: NavStack;

@@ -1,5 +1,5 @@
 import { nextTick, ref } from 'vue';
-import { onPageWillEnter } from '../app/navigation';
+import { onPageWillEnter } from '../app-kit/navigation';
 
 /** No element has the focus, or it sits where the reader can no longer be (a covered or removed screen). */
 function focusIsFree(): boolean {

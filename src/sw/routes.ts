@@ -1,5 +1,5 @@
 // Pure decisions of the service worker, kept apart so that Node tests can run them.
-import { isScreenPath } from '../app/navigation/addresses';
+import { isScreenPath } from '../app-kit/navigation/addresses';
 import { isBareFileName } from '../platform/files/names';
 
 /** URL segment, under the app's scope, that maps onto the OPFS data directory. */

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import { StoreAppUrl } from '../../app/settings';
+import { StoreAppUrl } from '../../app-kit/settings';
 import type { ArticleFields } from './article-markup';
 
 /** Shares an article: its teaser as the message, its headline as the subject, the app's store page as link. */
