@@ -8,6 +8,7 @@ import type { DialogHandle, DialogOptions } from '../../platform/notices/types';
 import type { PlatformError, Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { LexConfig } from './config';
+import type { RemovedDuringLoad } from './list-loads';
 import type { ArticleSummary, FavouriteEntry, HistoryEntry, StatsObj, User } from './records';
 
 /**
@@ -72,6 +73,11 @@ export interface LexCore {
   HistoryObj: HistoryEntry[];
   HistoryList: string[];
   FavsObj: FavouriteEntry[];
+  /** The favourites and history loads under way, each with the ids removed since it was issued. */
+  FavsLoads: RemovedDuringLoad[];
+  HistoryLoads: RemovedDuringLoad[];
+  /** The loads of the start-up chain; start-up is complete once all of them have answered. */
+  StartUpLoads: Promise<unknown>[];
 
   Articles: ArticleSummary[];
   RandomArticles: ArticleSummary[];

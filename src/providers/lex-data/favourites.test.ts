@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MSG_FAVS_ADD, MSG_FAVS_LOAD, MSG_FAVS_REMOVE } from './favourites';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settle, type Harness } from './testing/harness';
+import { heldDatabase } from './testing/held-database';
 
 let fx: LexFixture;
 const open: Harness[] = [];
@@ -37,15 +38,23 @@ describe('favourites', () => {
     expect(h.notices.toasts).toEqual([]);
   });
 
-  it('lists a favourite added while the load was under way once', async () => {
-    const h = await start(workingCopy(fx, SEED));
-    // As at start-up: the star is tapped before the stored favourites have arrived.
-    h.p.User.favwords.splice(0);
-    h.p.FavsObj.splice(0);
+  it('lists a favourite starred before the settings row was read once, and stores it once', async () => {
+    const dir = workingCopy(fx, SEED);
+    const held = heldDatabase(dir);
+    const h = harness({ dbDir: dir, database: held.database });
+    open.push(h);
+    h.lifecycle.ready();
+    held.release('open', 'loads');
+    await vi.waitFor(() => expect(h.p.Db).toBeDefined());
+    // As at start-up: the stored favourites have not arrived, so the star of a stored one shows off.
+    expect(h.p.isArticleFav('12')).toBe(false);
     h.p.addToUserFav('12', 'Zwölf', '', 'y');
-    await h.p.dbGetFavs();
-    expect(favIds(h)).toEqual(['12', '123', 'b7']);
+    h.p.addToUserFav('a1', 'Alpha 1', '', 'Über Alpha 1');
+    held.release('row');
+    await vi.waitFor(() => expect(h.p.StartUpDone).toBe(true));
+    expect(favIds(h)).toEqual(['123', '12', 'b7', 'a1']);
     expect(h.p.User.favwords).toEqual(favIds(h));
+    expect(stored(dir)).toEqual(['123', '12', 'b7', 'a1']);
   });
 
   it('an added favourite goes to the end of both lists and the table, keeps its address across a mode switch and a restart', async () => {

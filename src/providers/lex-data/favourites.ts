@@ -1,5 +1,7 @@
 import { removeWhere } from './lists';
+import { beginLoad, endLoad, mergeLoaded, noteRemoved } from './list-loads';
 import type { LexCore } from './core';
+import type { FavouriteEntry } from './records';
 
 export const MSG_FAVS_LOAD = 'Es gab einen Fehler beim laden der Favoriten:';
 export const MSG_FAVS_ADD = 'Es gab einen Fehler beim hinzufügen der Favoriten:';
@@ -10,20 +12,21 @@ export function isArticleFav(p: LexCore, ArticleId: string): boolean {
 }
 
 export async function dbGetFavs(p: LexCore): Promise<void> {
+  const removed = beginLoad(p.FavsLoads);
   const rows = await p.dbRun('SELECT * FROM favs', [], MSG_FAVS_LOAD);
+  endLoad(p.FavsLoads, removed);
   if (!rows) return;
-  for (const r of rows) {
-    const id = String(r.docid);
-    // A favourite added while this load was under way is stored already and must not be listed twice.
-    if (p.User.favwords.includes(id)) continue;
-    p.User.favwords.push(id);
-    p.FavsObj.push({
-      ArticleId: id,
+  const loaded = rows.map(
+    (r): FavouriteEntry => ({
+      ArticleId: String(r.docid),
       ArticleHeadline: String(r.headline),
       ArticleThumbnail: String(r.thumbnail ?? ''),
       ArticleThumbtext: String(r.thumbtext ?? ''),
-    });
-  }
+    }),
+  );
+  // Stars tapped before this answer (even before the database was open) are in the list already.
+  mergeLoaded(p.FavsObj, loaded, (e) => e.ArticleId, removed);
+  p.User.favwords.splice(0, p.User.favwords.length, ...p.FavsObj.map((e) => e.ArticleId));
 }
 
 export function addToUserFav(
@@ -45,6 +48,7 @@ export function addToUserFav(
 
 export function removeFromUserFav(p: LexCore, ArticleId: string): void {
   void p.dbRemFavs(ArticleId);
+  noteRemoved(p.FavsLoads, ArticleId);
   removeWhere(p.FavsObj, (e) => e.ArticleId === ArticleId);
   removeWhere(p.User.favwords, (id) => id === ArticleId);
 }
@@ -57,8 +61,9 @@ export async function dbAddFavs(
   ArticleThumbtext: string,
 ): Promise<void> {
   await p.dbRun(
-    'INSERT INTO favs (docid, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?)',
-    [ArticleId, ArticleHeadline, ArticleThumbnail, ArticleThumbtext],
+    // A star tapped before the stored favourites arrived may name one that is stored already.
+    'INSERT INTO favs (docid, headline, thumbnail, thumbtext) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM favs WHERE docid = ?)',
+    [ArticleId, ArticleHeadline, ArticleThumbnail, ArticleThumbtext, ArticleId],
     MSG_FAVS_ADD,
   );
 }

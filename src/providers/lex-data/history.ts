@@ -1,6 +1,7 @@
 import type { LexCore } from './core';
 import { plainHeadline } from './headline';
 import { removeWhere } from './lists';
+import { beginLoad, endLoad, mergeLoaded, noteRemoved } from './list-loads';
 import type { HistoryEntry } from './records';
 
 export const MSG_HISTORY_LOAD = 'Es gab einen Fehler beim laden des Verlaufs:';
@@ -64,15 +65,16 @@ function entryAt(p: LexCore, id: string, date: string, headline: string, thumbna
 }
 
 export async function dbGetHistory(p: LexCore): Promise<void> {
+  const removed = beginLoad(p.HistoryLoads);
   const rows = await p.dbRun('SELECT * FROM history ORDER BY id DESC', [], MSG_HISTORY_LOAD);
+  endLoad(p.HistoryLoads, removed);
   if (!rows) return;
-  for (const r of rows) {
-    const id = String(r.docid);
-    // A visit recorded while this load was under way is stored already and must not be listed twice.
-    if (p.HistoryList.includes(id)) continue;
-    p.HistoryObj.push(entryAt(p, id, String(r.docdate), String(r.headline), String(r.thumbnail ?? ''), String(r.thumbtext ?? '')));
-    p.HistoryList.push(id);
-  }
+  const loaded = rows.map((r) =>
+    entryAt(p, String(r.docid), String(r.docdate), String(r.headline), String(r.thumbnail ?? ''), String(r.thumbtext ?? '')),
+  );
+  // Visits recorded before this answer keep their place in front; one that is stored keeps its first date.
+  mergeLoaded(p.HistoryObj, loaded, (e) => e.ArticleId, removed, true);
+  p.HistoryList.splice(0, p.HistoryList.length, ...p.HistoryObj.map((e) => e.ArticleId));
 }
 
 export function addToHistory(
@@ -99,8 +101,9 @@ export async function dbAddToHistory(
   ArticleThumbtext: string,
 ): Promise<void> {
   await p.dbRun(
-    'INSERT INTO history (docid, docdate, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?, ?)',
-    [ArticleId, ArticleDate, ArticleHeadline, ArticleThumbnail, ArticleThumbtext],
+    // A visit recorded before the stored history arrived may be to an article stored already: the first visit stays.
+    'INSERT INTO history (docid, docdate, headline, thumbnail, thumbtext) SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM history WHERE docid = ?)',
+    [ArticleId, ArticleDate, ArticleHeadline, ArticleThumbnail, ArticleThumbtext, ArticleId],
     MSG_HISTORY_SET,
   );
 }
@@ -108,6 +111,7 @@ export async function dbAddToHistory(
 export function removeFromHistory(p: LexCore, ArticleId: string): void {
   if (!p.HistoryList.includes(ArticleId)) return;
   // Filter in place: screens hold these very arrays.
+  noteRemoved(p.HistoryLoads, ArticleId);
   removeWhere(p.HistoryList, (id) => id === ArticleId);
   removeWhere(p.HistoryObj, (e) => e.ArticleId === ArticleId);
   void p.dbRemFromHistory(ArticleId);

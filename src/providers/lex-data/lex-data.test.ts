@@ -159,13 +159,18 @@ describe('failure notices', () => {
     h.close();
   });
 
-  it('fails a statement asked for before the database is open like any other', async () => {
-    const h = harness();
-    await h.p.dbAddFavs('a1', 'Alpha 1', '', '');
-    expect(h.notices.toasts[0].message).toBe(
-      'Es gab einen Fehler beim hinzufügen der Favoriten:' + JSON.stringify({ code: 'NO_DATABASE', message: 'the database is not open' }),
-    );
+  it('holds a statement asked for before the database is open and runs it once it is', async () => {
+    const dir = workingCopy(fx);
+    const h = harness({ dbDir: dir, config: { serviceBaseUrl: service.url } });
+    const added = h.p.dbAddFavs('a1', 'Alpha 1', '', '');
+    await settle();
+    expect(readCopy(dir, 'SELECT docid FROM favs')).toEqual([]);
+    h.lifecycle.ready();
+    await added;
+    expect([readCopy(dir, 'SELECT docid FROM favs'), h.notices.toasts]).toEqual([[{ docid: 'a1' }], []]);
+    h.close();
   });
+
 });
 
 describe('notices', () => {

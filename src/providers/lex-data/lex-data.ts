@@ -32,6 +32,7 @@ import * as download from './download';
 import * as favourites from './favourites';
 import * as fulltext from './fulltext';
 import * as history from './history';
+import type { RemovedDuringLoad } from './list-loads';
 import * as notices from './notices';
 import {
   DownloadStatus,
@@ -66,6 +67,8 @@ export class LexDataProvider implements LexCore {
   HistoryObj: HistoryEntry[] = [];
   HistoryList: string[] = [];
   FavsObj: FavouriteEntry[] = [];
+  FavsLoads: RemovedDuringLoad[] = [];
+  HistoryLoads: RemovedDuringLoad[] = [];
   Articles: ArticleSummary[] = [];
   RandomArticles: ArticleSummary[] = [];
   Letters: string[] = [];
@@ -95,6 +98,11 @@ export class LexDataProvider implements LexCore {
   Db: DatabaseHandle | undefined = undefined;
   /** Why the database did not open; the shell explains a database held by another tab. */
   DbOpenError: PlatformError | undefined = undefined;
+  /** Statements asked for before the open answered, in order; they run (or fail) once it has. */
+  DbHeld: (() => void)[] = [];
+  StartUpLoads: Promise<unknown>[] = [];
+  /** True once every load of the start-up chain has answered (or the chain stopped at a failure). */
+  StartUpDone = false;
 
   /** Bumped by every fresh start of the word list; a chunk answer of an older generation is dropped. */
   indexGeneration = 0;
@@ -140,23 +148,35 @@ export class LexDataProvider implements LexCore {
   /** Steps 1 to 3 of the start-up chain; the rest follows the database and settings answers. */
   startUp(): void {
     ads.setUpAds(this);
-    this.initLexData(() => this.startUpContinuation());
+    const chain = this.initLexData(() => this.startUpContinuation());
     // The copy of the stored mode says online: the suggestions need nothing of the database.
     if (this.platform.modeCopy?.read() === false) this.askIdeasEarly();
     this.initWifiCheck();
+    void this.completeStartUp(chain);
+  }
+
+  /** Waits for the chain and every load it started, including those started by their answers. */
+  async completeStartUp(chain: Promise<void>): Promise<void> {
+    await chain;
+    let seen = 0;
+    while (seen < this.StartUpLoads.length) {
+      const batch = this.StartUpLoads.slice(seen);
+      seen += batch.length;
+      await Promise.all(batch);
+    }
+    this.StartUpDone = true;
   }
 
   startUpContinuation(): void {
     if (!this.IdeasAskedEarly) {
-      this.getIdeas(() => {});
+      this.StartUpLoads.push(this.getIdeas(() => {}));
     } else if (this.User.isPro) {
       // The row read names another source than the one asked early: those suggestions give way.
       this.RandomArticles = [];
       this.ideasGeneration++;
-      this.getIdeas(() => {});
+      this.StartUpLoads.push(this.getIdeas(() => {}));
     }
-    this.getHistory();
-    this.dbGetStats();
+    this.StartUpLoads.push(this.dbGetHistory(), this.dbGetStats());
   }
 
   showInfo(Msg: string): void {
@@ -185,9 +205,12 @@ export class LexDataProvider implements LexCore {
     if (!opened.ok) {
       this.DbOpenError = opened.error;
       this.showInfo('Es gab einen Fehler beim Verbinden mit der Datenbank: ' + JSON.stringify(opened.error));
+      this.releaseHeld();
       return;
     }
     this.Db = opened.value;
+    // The reader's writes of the start (a star, a visit) go first, in the order they were made.
+    this.releaseHeld();
     const userSet = this.dbFetchUserSet(CallbackFunc);
     const letters = this.dbFetchLetters();
     await Promise.all([userSet, letters]);
@@ -205,7 +228,7 @@ export class LexDataProvider implements LexCore {
   askIdeasEarly(): void {
     if (this.IdeasAskedEarly || this.UserLoad !== 'pending') return;
     this.IdeasAskedEarly = true;
-    void this.getIdeas(() => {});
+    this.StartUpLoads.push(this.getIdeas(() => {}));
   }
   getHistory(): void {
     this.dbGetHistory();
@@ -243,10 +266,18 @@ export class LexDataProvider implements LexCore {
     return undefined;
   }
 
-  /** Runs one statement; without an open database it fails like a statement would. */
+  /**
+   * Runs one statement. Before the open has answered it waits for it, so that what a reader does during
+   * start-up is written and not refused; after a failed open it fails like a statement would.
+   */
   exec(sql: string, params: readonly SqlValue[] = []): Promise<Result<Row[]>> {
-    if (!this.Db) return Promise.resolve(fail('NO_DATABASE', 'the database is not open'));
-    return this.Db.execute(sql, params);
+    if (this.Db) return this.Db.execute(sql, params);
+    if (this.DbOpenError) return Promise.resolve(fail('NO_DATABASE', 'the database is not open'));
+    return new Promise((resolve) => this.DbHeld.push(() => resolve(this.exec(sql, params))));
+  }
+  /** Issues the held statements in the order they were asked for. */
+  releaseHeld(): void {
+    for (const issue of this.DbHeld.splice(0)) issue();
   }
 
   // user settings (user-settings.ts)

@@ -70,6 +70,8 @@ export async function dbGetStats(p: LexCore): Promise<void> {
 
 function applyStatsRow(p: LexCore, row: Record<string, SqlValue>): void {
   const s = p.StatsObj;
+  // Articles read before the stored figures arrived count on top of them (once each, as always).
+  const readBefore = s.ArticleList;
   const now = p.now();
   let newDay = false;
   const todaytime = Number(row.todaytime);
@@ -87,10 +89,11 @@ function applyStatsRow(p: LexCore, row: Record<string, SqlValue>): void {
   const totaltime = Number(row.totaltime);
   if (totaltime !== 0) s.TotalTimeSec = totaltime;
   const ids = articleIds(row.articles);
-  if (ids) s.ArticleList = ids;
+  s.ArticleList = ids ?? [];
   s.ArticleCount = Number(row.artcount);
   s.TotalArticles = Number(row.totalarts);
   if (!newDay) s.TodayArticles = Number(row.todayarts);
+  for (const id of readBefore) addArticleToStats(p, id);
   // A broken id list costs only the counted-once memory; the figures above are taken all the same,
   // so later saves carry the stored values forward instead of defaults.
   if (!ids) p.showDbError(MSG_STATS_LOAD, BAD_ARTICLES);

@@ -19,13 +19,15 @@ export async function dbFetchUserSet(p: LexCore, CallbackFunc: () => void): Prom
   // Without a row an update changes nothing, so there is nothing to protect.
   p.UserLoad = 'loaded';
   if (r.value.length === 0) return;
-  p.User = userFromRow(r.value[0]);
+  // The stars tapped before the row arrived stay on: their rows are written (or waiting for the
+  // database), and the favourites load merges the stored ones with them.
+  p.User = { ...userFromRow(r.value[0]), favwords: p.FavsObj.map((e) => e.ArticleId) };
   p.platform.modeCopy?.write(p.User.isPro);
   p.setArticleImgPath();
   ads.showBannerAfterLoad(p);
-  p.checkForImgs();
+  p.StartUpLoads.push(p.checkForImgs());
   CallbackFunc();
-  p.dbGetFavs();
+  p.StartUpLoads.push(p.dbGetFavs());
 }
 
 /** Writes the stored fields of the current `User`; `imgtotal` is never written. */
