@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -6,21 +7,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DEFAULT_LIMITS } from './limits';
 import { makeFixture, type Fixture } from './test-fixture';
+import Database from 'better-sqlite3';
 
 // Real sockets against short deadlines; the defaults are checked as values.
 let fixture: Fixture;
 let app: FastifyInstance;
 let port: number;
+const STALL_MS = 1000;
+/** Server-side sockets by the client's port, to see when the server closes one. */
+const serverSockets = new Map<number, Socket>();
 
 beforeAll(async () => {
   fixture = makeFixture();
-  // Larger than the socket buffers, so that a reader that stops reading stalls the transfer.
-  writeFileSync(join(fixture.contentDir, 'res', 'orvaneimg.zip'), Buffer.alloc(64 << 20, 7));
+  // Larger than the socket buffers and not compressible, so that a reader that stops reading stalls
+  // every transfer, the compressed copies of the database included.
+  const big = randomBytes(16 << 20);
+  writeFileSync(join(fixture.contentDir, 'res', 'orvaneimg.zip'), big);
+  writeFileSync(join(fixture.contentDir, 'imgs', 'large.jpg'), big);
+  writeFileSync(join(fixture.contentDir, 'shipped', 'orvane.db.br'), big);
+  writeFileSync(join(fixture.contentDir, 'shipped', 'orvane.db.gz'), big);
+  const db = new Database(join(fixture.contentDir, 'shipped', 'orvane.db'));
+  db.exec('CREATE TABLE padding (b BLOB)');
+  db.prepare('INSERT INTO padding VALUES (?)').run(big);
+  db.close();
   app = buildServer({
     contentDir: fixture.contentDir,
     distDir: fixture.distDir,
-    limits: { headersTimeoutMs: 300, checkIntervalMs: 100, keepAliveTimeoutMs: 400, stallTimeoutMs: 500, maxConnections: 4 },
+    limits: { headersTimeoutMs: 300, checkIntervalMs: 100, keepAliveTimeoutMs: 400, stallTimeoutMs: STALL_MS, maxConnections: 4 },
   });
+  app.server.on('connection', (socket: Socket) => serverSockets.set(socket.remotePort ?? 0, socket));
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as { port: number }).port;
 });
@@ -91,16 +106,38 @@ describe('timeouts and limits', () => {
     await within(2000, closed(socket));
   });
 
-  it('closes a download whose reader stopped reading', async () => {
-    const before = await serverConnections();
+  type Stalled = [what: string, path: string, acceptEncoding: string];
+  it.each<Stalled>([
+    ['the archive', '/lex/orvane/res/orvaneimg.zip', ''],
+    ['a picture', '/lex/orvane/imgs/large.jpg', ''],
+    ['the database', '/orvane.db', ''],
+    ['the database, brotli', '/orvane.db', 'br'],
+    ['the database, gzip', '/orvane.db', 'gzip'],
+  ])('closes a download of %s whose reader took some bytes and stopped, at the deadline', async (_what, path, encoding) => {
     const socket = await open();
-    socket.write('GET /lex/orvane/res/orvaneimg.zip HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    socket.pause();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await serverConnections()).toBe(before + 1);
-    await within(3000, (async () => {
-      while ((await serverConnections()) > before) await new Promise((r) => setTimeout(r, 100));
-    })());
+    const onServer = serverSockets.get(socket.localPort ?? -1);
+    if (onServer === undefined) throw new Error('no server socket for the client');
+    const accept = encoding === '' ? '' : `Accept-Encoding: ${encoding}\r\n`;
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${accept}\r\n`);
+    const head = await new Promise<string>((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (text.length < 100) return;
+        socket.pause();
+        socket.off('data', onData);
+        resolve(text.slice(0, text.indexOf('\r\n\r\n')));
+      };
+      socket.on('data', onData);
+    });
+    const stoppedAt = Date.now();
+    expect(head).toMatch(/^HTTP\/1\.1 200/);
+    expect(head.toLowerCase()).toContain(encoding === '' ? 'content-length' : `content-encoding: ${encoding}`);
+    await new Promise<void>((resolve) => onServer.once('close', () => resolve()));
+    const after = Date.now() - stoppedAt;
+    // Not before the deadline, and not a second deadline later either.
+    expect(after).toBeGreaterThanOrEqual(STALL_MS - 50);
+    expect(after).toBeLessThan(STALL_MS * 1.6);
     socket.destroy();
   });
 

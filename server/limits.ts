@@ -35,6 +35,43 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   checkIntervalMs: 1_000,
 };
 
+/** Bytes handed to libuv that the kernel has not yet taken. */
+function queued(socket: Socket): number {
+  return (socket as unknown as { _handle?: { writeQueueSize?: number } })._handle?.writeQueueSize ?? 0;
+}
+
+/** The bytes of this socket that the reader's side has taken; what waits in Node or libuv is not counted. */
+const taken = (socket: Socket): number => socket.bytesWritten - socket.writableLength - queued(socket);
+const waiting = (socket: Socket): boolean => socket.writableLength + queued(socket) > 0;
+
+/**
+ * Closes a connection that has bytes to send and whose reader has taken none for the stall deadline.
+ * The socket's own idle timeout is not enough: a write still in progress re-arms it, so a reader that
+ * stopped would hold its socket and file for twice the deadline or more.
+ */
+function watchStalls(server: Server, limits: ConnectionLimits): void {
+  const progress = new Map<Socket, { taken: number; since: number }>();
+  const every = Math.max(10, Math.min(limits.checkIntervalMs, limits.stallTimeoutMs / 4));
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, last] of progress) {
+      const nowTaken = taken(socket);
+      if (!waiting(socket) || nowTaken !== last.taken) {
+        last.taken = nowTaken;
+        last.since = now;
+      } else if (now - last.since >= limits.stallTimeoutMs) {
+        socket.destroy();
+      }
+    }
+  }, every);
+  timer.unref();
+  server.on('connection', (socket: Socket) => {
+    progress.set(socket, { taken: 0, since: Date.now() });
+    socket.once('close', () => progress.delete(socket));
+  });
+  server.once('close', () => clearInterval(timer));
+}
+
 /**
  * An HTTP server with the limits applied. Near the connection limit, idle keep-alive connections are
  * closed to make room, so parked phones cannot lock out readers; half-sent heads and stalled downloads
@@ -56,6 +93,7 @@ export function limitedServer(limits: ConnectionLimits) {
     server.maxConnections = limits.maxConnections;
 
     const idle = new Set<Socket>();
+    watchStalls(server, limits);
     let open = 0;
     const roomAt = Math.max(1, Math.floor(limits.maxConnections * 0.9));
     server.on('connection', (socket: Socket) => {
