@@ -1,10 +1,12 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServedContent } from './content';
 import { badRequest } from './errors';
+import { negotiate } from './encoding';
 import { COMPRESSED_SUFFIXES } from './precompress';
+import { wholeSuffixRange } from './range';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -29,6 +31,17 @@ function isDir(path: string | undefined): path is string {
   return path !== undefined && existsSync(path) && statSync(path).isDirectory();
 }
 
+function fileSize(path: string): number | undefined {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? stat.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isCompressedCopy = (path: string): boolean => COMPRESSED_SUFFIXES.some((s) => path.toLowerCase().endsWith(s));
+
 function inside(dir: string | undefined, file: string): string | undefined {
   if (dir === undefined) return undefined;
   const rel = relative(dir, file);
@@ -41,7 +54,7 @@ function urlPaths(dir: string, prefix = '/'): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
     if (entry.isDirectory()) paths.push(...urlPaths(join(dir, entry.name), `${prefix}${entry.name}/`));
-    else if (!COMPRESSED_SUFFIXES.some((s) => entry.name.endsWith(s))) paths.push(prefix + entry.name);
+    else if (!isCompressedCopy(entry.name)) paths.push(prefix + entry.name);
   }
   return paths;
 }
@@ -89,7 +102,34 @@ export function registerFiles(app: FastifyInstance, content: ServedContent, dist
     dotfiles: 'ignore',
     redirect: false,
     preCompressed: true,
+    // A compressed copy goes only for its original, with its Content-Encoding and the original's type.
+    allowedPath: (pathName) => !isCompressedCopy(pathName),
   });
+
+  /** The size of the file a GET of this path is answered with: the copy the client's encoding picks, if any. */
+  const sizeOf = (request: FastifyRequest): number | undefined => {
+    let path: string;
+    try {
+      path = decodeURIComponent(request.url.split('?')[0]);
+    } catch {
+      return undefined;
+    }
+    if (path === `/lex/orvane/res/${content.archiveName}`) return fileSize(join(content.res, content.archiveName));
+    const picture = /^\/lex\/orvane\/imgs\/([^/]+)$/.exec(path);
+    if (picture !== null) return PICTURE_NAME.test(picture[1]) ? fileSize(join(content.imgs, picture[1])) : undefined;
+    const accept = request.headers['accept-encoding'];
+    const encoding = negotiate(Array.isArray(accept) ? accept.join(',') : accept);
+    for (const root of roots) {
+      const file = join(root, path);
+      if (inside(root, file) === undefined) continue;
+      const original = fileSize(file);
+      if (original === undefined) continue;
+      const copy = encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : undefined;
+      return (copy !== undefined ? fileSize(copy) : undefined) ?? original;
+    }
+    return undefined;
+  };
+  app.addHook('onRequest', wholeSuffixRange(sizeOf));
 
   // The file server sets its own type on a compressed copy after the headers above.
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureContent, removeLeftovers } from '../tools/content/build';
 import { contentPaths, repoRoot, type ContentSet } from '../tools/content/paths';
+import { checkDatabase } from './database-check';
 import { fulltextFile } from './fulltext-index';
 import { buildApp, buildNeeded } from './prepare';
 import { precompress } from './precompress';
@@ -43,17 +44,26 @@ async function prepare(job: PrepareJob): Promise<void> {
     console.log('Building the app ...');
     await buildApp(repoRoot, job.distDir, job.set);
   }
+  const db = join(shipped, 'orvane.db');
+  const refuse = (e: unknown): Error => new Error(isDatabaseError(e) ? unreadableDatabase(db, e) : String(e), { cause: e });
+  // A damaged database is refused before any copy is made of it.
+  if (existsSync(db)) {
+    try {
+      checkDatabase(db);
+    } catch (e) {
+      throw refuse(e);
+    }
+  }
   // Compressed copies of the database and the app (quick when they are current already).
   if (existsSync(shipped)) usable(shipped, 'content folder');
   const made = await precompress([shipped, job.distDir]);
   if (made > 0) say(`${made} compressed copies made`);
   // The full-text index, so that the serving process only opens it.
-  const db = join(shipped, 'orvane.db');
   if (existsSync(db)) {
     try {
       fulltextFile(db);
     } catch (e) {
-      throw new Error(isDatabaseError(e) ? unreadableDatabase(db, e) : String(e), { cause: e });
+      throw refuse(e);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
@@ -39,15 +39,23 @@ describe('start-up', () => {
     expect(bad.output).toMatch(/LEX_HOST must be an IP address/);
   }, 30_000);
 
-  it('names a damaged database and the fix', async () => {
+  type Damage = [what: string, damage: (good: Buffer) => Buffer | string];
+  it.each<Damage>([
+    ['text instead of a database', () => 'this is not a database, only text '.repeat(200)],
+    ['a database cut short', (good) => good.subarray(0, Math.floor(good.length / 2))],
+    ['a database with a page overwritten', (good) => Buffer.concat([good.subarray(0, 4096), Buffer.alloc(4096, 0x5a), good.subarray(8192)])],
+  ])('names %s and the fix, and makes no compressed copy of it', async (_what, damage) => {
     const db = join(fixture.contentDir, 'shipped', 'orvane.db');
     const good = readFileSync(db);
-    writeFileSync(db, 'this is not a database, only text '.repeat(200));
+    const copies = [`${db}.br`, `${db}.gz`];
+    for (const copy of copies) rmSync(copy, { force: true });
+    writeFileSync(db, damage(good));
     try {
       const run = await start({});
       expect(run.code).toBe(1);
       expect(run.output).toContain(db);
       expect(run.output).toContain('npm run content');
+      expect(copies.filter((copy) => existsSync(copy))).toEqual([]);
     } finally {
       writeFileSync(db, good);
     }
