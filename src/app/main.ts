@@ -3,13 +3,23 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../theme';
+import { watch } from 'vue';
 import { AppModule } from './app.module';
 import { replaceFirstPaint } from './first-paint';
 
 /** The longest the mount waits for the start-up chain's early requests. */
 const EarlyRequestsBoundMs = 100;
 
-const { app, firstScreen, earlyRequests } = AppModule();
+const { app, lex, firstScreen, earlyRequests } = AppModule();
+// Marks the page once every load of the start-up chain has answered (or the chain stopped at a failure):
+// what the browser tests wait for before they read or change what the chain loads.
+watch(
+  () => lex.StartUpDone,
+  (done) => {
+    if (done) document.documentElement.dataset.startUp = 'complete';
+  },
+  { immediate: true },
+);
 // The provider's ready work (queued first) starts the database worker and, on a first visit, asks for the
 // suggestions before the UI mounts; the mount is a task of its own, apart from the evaluation of the code.
 const mount = () =>

@@ -24,7 +24,7 @@ describe('first visit', () => {
       await held;
       await route.continue();
     });
-    await openApp(page);
+    await openApp(page, { complete: false });
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(10);
     expect(await page.locator('[data-testid=menu-offline]').evaluate((t: HTMLIonToggleElement) => t.disabled)).toBe(true);
     release();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { startUpComplete } from './shell';
 
 /** The screen on top of the navigation stack; covered screens stay mounted but are not it. */
 export const activeScreen = (page: Page): Locator => page.getByTestId('active-screen');
@@ -13,9 +14,8 @@ export async function openApp(page: Page): Promise<HomeScreen> {
   await page.goto('/');
   const home = new HomeScreen(page);
   await home.root.waitFor({ timeout: 30_000 });
-  // The suggestions arrive last in the start-up chain, after the history and favourites loads were issued:
-  // reading before that would race the app's own start.
-  await home.ideaCards().first().waitFor({ timeout: 30_000 });
+  // Reading or changing what the start-up chain loads before it is complete would race the app's own start.
+  await startUpComplete(page);
   return home;
 }
 

@@ -10,9 +10,16 @@ export const stackDepth = (page: Page): Promise<number> => page.locator('.lex-na
 export const screenTitle = (page: Page): Promise<string> =>
   activeScreen(page).locator('ion-header ion-title').first().innerText();
 
-export async function openApp(page: Page): Promise<void> {
+/** Opens the app; unless told otherwise (a test that holds the start back itself), until its start-up is complete. */
+export async function openApp(page: Page, o: { complete?: boolean } = {}): Promise<void> {
   await page.goto('/');
   await activeScreen(page).getByTestId('page-home').waitFor({ timeout: 30_000 });
+  if (o.complete !== false) await startUpComplete(page);
+}
+
+/** Waits for the app's own mark: every load of the start-up chain has answered. */
+export async function startUpComplete(page: Page): Promise<void> {
+  await page.locator('html[data-start-up=complete]').waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 /** Waits for the end of the start-up chain: the offline switch unlocks once the picture check has run. */
