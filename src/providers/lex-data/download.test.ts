@@ -373,13 +373,16 @@ describe('the picture check', () => {
   });
 });
 
-/** The archive with an ETag and byte ranges, as a static host sends it; `cutAt` breaks the first answer off. */
-function rangeServer(archive: Uint8Array, etag: string, cutAt?: number) {
+/**
+ * The archive with an ETag and byte ranges, as a static host sends it; `cutAt` breaks the first answer off.
+ * `shift` moves a range answer's start that many bytes before the one asked for, as a faulty cache would.
+ */
+function rangeServer(archive: Uint8Array, etag: string, cutAt?: number, shift = 0) {
   const seen: { range?: string; ifRange?: string; status: number; sent: number }[] = [];
   handler = (req, res) => {
     const range = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
     const fits = range && req.headers['if-range'] === etag;
-    const from = fits ? Number(range[1]) : 0;
+    const from = fits ? Math.max(0, Number(range[1]) - shift) : 0;
     const body = archive.subarray(from);
     const status = fits ? 206 : 200;
     const head: Record<string, string | number> = { etag, 'content-length': body.length };
@@ -420,6 +423,20 @@ describe('a run that is cut off, stalls or finds less than it needs', () => {
     expect(from).toBeLessThanOrEqual(1_000_000);
     expect(seen[1].sent).toBe(big.length - from);
     expect([r.cards.at(-1), r.p.User.imgAvailable]).toEqual([FINISHED, true]);
+  });
+
+  it('a range answer that starts elsewhere than asked is refused: nothing is pieced together or installed', async () => {
+    const seen = rangeServer(big, '"v1"', 1_000_000, 1000);
+    const r = rig();
+    r.p.User.imgTotal = 6;
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadRetry, 'the retry');
+    r.p.DownloadRetry = false;
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadRetry, 'the second retry');
+    expect(seen.map((x) => x.status)).toEqual([200, 206]);
+    expect([r.p.DownloadStatus, r.cards.at(-1), r.p.User.imgAvailable]).toEqual([0, BROKEN, false]);
+    expect(entries(r.dir).filter((n) => n.endsWith('.jpg'))).toEqual([]);
   });
 
   it('a changed archive is taken whole: the server ignores the range of the old one', async () => {

@@ -32,6 +32,9 @@ function pickWords(): {
   eszett: Article;
   umlaut: Article;
   paged: { term: string; expected: string[] };
+  /** A word the plural's article holds too, and one it does not (no word of it even starts so). */
+  together: string;
+  apart: string;
 } {
   const db = new Database(content.db, { readonly: true });
   const all = db.prepare('SELECT id, docid, headline, content FROM orvane ORDER BY id').all() as Article[];
@@ -56,8 +59,11 @@ function pickWords(): {
   }
   const eszett = all.find((a) => /^[\p{L}]*ß[\p{L}]*$/u.test(a.headline));
   const umlaut = all.find((a) => /^[\p{L}]*ü[\p{L}]*$/u.test(a.headline));
-  if (!plural || !eszett || !umlaut || !paged.term) throw new Error('the fixture lacks the words these tests need');
-  return { plural, pluralDoc, eszett, umlaut, paged };
+  const inPluralDoc = words[all.findIndex((a) => a.docid === pluralDoc)] ?? [];
+  const together = inPluralDoc.find((t) => /^[a-z]{4,}$/.test(t) && t !== foldWord(plural)) ?? '';
+  const apart = [...headWords].find((t) => /^[a-z]{4,}$/.test(t) && !inPluralDoc.some((u) => u.startsWith(t))) ?? '';
+  if (!plural || !eszett || !umlaut || !paged.term || !together || !apart) throw new Error('the fixture lacks the words these tests need');
+  return { plural, pluralDoc, eszett, umlaut, paged, together, apart };
 }
 
 describe.skipIf(!existsSync(content.db))('full-text search on the fixture content', () => {
@@ -101,6 +107,13 @@ describe.skipIf(!existsSync(content.db))('full-text search on the fixture conten
     // The last word of the term is a prefix.
     expect((await search(mode, words.plural.slice(0, 6))).map((h) => h.DocId)).toContain(words.pluralDoc);
     expect(await search(mode, words.plural.slice(0, 6) + ' xqzv')).toEqual([]);
+  });
+
+  it.each(['online', 'offline'])('%s: an article is found only when it holds every word of the term', async (mode) => {
+    const ids = async (term: string) => (await search(mode, term)).map((h) => h.DocId);
+    expect(await ids(`${words.plural} ${words.together}`)).toEqual([words.pluralDoc]);
+    expect(await ids(words.apart)).not.toEqual([]);
+    expect(await ids(`${words.plural} ${words.apart}`)).toEqual([]);
   });
 
   it.each(['online', 'offline'])('%s: case, ß and umlauts fold, and ss, ae/oe/ue find them', async (mode) => {
