@@ -91,8 +91,15 @@ describe('ads and the no-internet notice on screen', () => {
     expect(await message.textContent()).toContain('Warte bis Du wieder Internet hast oder hole Dir die Offline-Version:');
     expect(await alerts.buttons(ads.noInternet).allInnerTexts()).toEqual(['App schließen']);
 
+    // A tap beside an alert that may be closed so starts its dismissal at once; this one must not.
+    await ads.noInternet.evaluate((el) => {
+      const w = window as unknown as { lexDismissing?: boolean };
+      w.lexDismissing = false;
+      for (const name of ['ionAlertWillDismiss', 'willDismiss']) el.addEventListener(name, () => (w.lexDismissing = true));
+    });
     await alerts.tapBeside(ads.noInternet);
-    await page.waitForTimeout(500);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as unknown as { lexDismissing?: boolean }).lexDismissing)).toBe(false);
     expect(await ads.noInternet.isVisible()).toBe(true);
 
     await page.context().setOffline(false);

@@ -186,7 +186,14 @@ describe('the article screen', () => {
     await openApp(page);
     const word = await openBySearch(page, headline, headline);
     await word.body.locator('p').first().waitFor();
-    await page.waitForTimeout(300);
+    // What would run a handler has happened: every picture of the body has loaded or failed.
+    await word.body.evaluate((el) =>
+      Promise.all(
+        [...el.querySelectorAll('img')].map((img) =>
+          img.complete ? undefined : new Promise((r) => ['load', 'error'].forEach((e) => img.addEventListener(e, r, { once: true }))),
+        ),
+      ),
+    );
     expect(await page.evaluate((f) => (window as unknown as Record<string, unknown>)[f], flag)).toBeUndefined();
     expect(await word.body.locator('script, [onerror]').count()).toBe(0);
   });

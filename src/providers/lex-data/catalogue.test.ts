@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LexDataProvider } from './lex-data';
 import { buildFixture, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settles, type Harness } from './testing/harness';
@@ -151,11 +151,13 @@ describe('index chunks, details', () => {
     h.p.IndexLetter = 'A';
     const first = h.p.getIndex(h.ran, true);
     const joined = h.p.getIndex(h.ran);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(scripted.requests).toHaveLength(1);
+    await vi.waitFor(() => expect(scripted.requests).toHaveLength(1));
     const restart = h.p.getIndex(h.ran, true);
     g.open();
     await Promise.all([first, joined, restart]);
+    await h.idle();
+    // The first request and the restart's: the joined call sent none of its own.
+    expect(scripted.requests).toHaveLength(2);
     expect([h.p.Articles.length, h.completions]).toEqual([1, 1]);
     h.close();
   });
@@ -175,7 +177,7 @@ describe('index chunks, details', () => {
     expect([h.p.Articles.length, h.p.ChunkMaxIdCurr, h.notices.toasts.length]).toEqual([0, 0, 0]);
     // An empty suggestions answer still completes; nothing else does.
     expect(h.completions).toBe(_what === 'an empty list' ? 1 : 0);
-    expect(await settles(h.p.getArticle('x'), 50)).toBe(false);
+    expect(await settles(h, h.p.getArticle('x'))).toBe(false);
     h.close();
   });
 
@@ -217,12 +219,13 @@ describe('index chunks, details', () => {
     const g = gate();
     scripted.script = () => ({ json: [{ ...summary(1), ThumbNail: 'x.jpg' }], until: g.until });
     const h = await opened(false, scripted.url);
+    scripted.requests.length = 0;
     const late = h.p.getIdeas(h.ran);
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(scripted.requests).toHaveLength(1));
     h.p.toggleProMode(true);
     g.open();
     await late;
-    await new Promise((r) => setTimeout(r, 30));
+    await h.idle();
     expect(h.p.RandomArticles).toHaveLength(10);
     expect(h.p.RandomArticles.every((a) => a.ThumbNail.startsWith(DATA_DIR_URL))).toBe(true);
     expect(h.completions).toBe(0);
@@ -247,7 +250,7 @@ describe('articles and letters offline', () => {
     });
     h.close();
     const broken = await opened(true, service.url, 'ALTER TABLE orvane RENAME TO gone');
-    expect(await settles(broken.p.getArticle('r0'))).toBe(false);
+    expect(await settles(broken, broken.p.getArticle('r0'))).toBe(false);
     expect(broken.notices.toasts).toEqual([]);
     broken.close();
   });

@@ -19,10 +19,13 @@ import { fail, ok, type Result } from '../../platform/result';
 import { createManualTimers, type ManualTimers } from '../../platform/timers/memory';
 import { createNodeZip } from '../../platform/zip/node';
 import type { ZipPort } from '../../platform/zip/types';
-import { MSG_ARCHIVE_WRITE, progressPercent } from './download';
+import { progressPercent } from './download';
 import { LexDataProvider } from './lex-data';
 import { gate } from './testing/script-server';
 import { settle } from './testing/harness';
+
+// The notices as the reader reads them.
+const MSG_ARCHIVE_WRITE = 'Es gab einen Fehler beim speichern des Downloads:';
 
 // The card texts, written out here so that a typo in the app's copy shows up.
 const IDLE = 'Ein kurzer Download, jede Menge Spaß | Um den Offline-Modus zu nutzen, musst Du den Inhalt downloaden.';

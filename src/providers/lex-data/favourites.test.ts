@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MSG_FAVS_ADD, MSG_FAVS_LOAD, MSG_FAVS_REMOVE } from './favourites';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { DATA_DIR_URL, harness, settle, type Harness } from './testing/harness';
 import { heldDatabase } from './testing/held-database';
+
+// The notices as the reader reads them.
+const MSG_FAVS_ADD = 'Es gab einen Fehler beim hinzufügen der Favoriten:';
+const MSG_FAVS_LOAD = 'Es gab einen Fehler beim laden der Favoriten:';
+const MSG_FAVS_REMOVE = 'Es gab einen Fehler beim löschen der Favoriten:';
 
 let fx: LexFixture;
 const open: Harness[] = [];

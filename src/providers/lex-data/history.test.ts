@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { plainHeadline } from './headline';
-import { MSG_HISTORY_LOAD, MSG_HISTORY_SET, localParts } from './history';
+import { localParts } from './history';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { harness, settle, type Harness } from './testing/harness';
+
+// The notices as the reader reads them.
+const MSG_HISTORY_LOAD = 'Es gab einen Fehler beim laden des Verlaufs:';
+const MSG_HISTORY_SET = 'Es gab einen Fehler beim setzen des Verlaufs:';
 
 let fx: LexFixture;
 const open: Harness[] = [];

@@ -100,7 +100,7 @@ describe('offline search', () => {
 
   it('a failed query delivers nothing and shows nothing', async () => {
     const h = await offline('ALTER TABLE orvane RENAME TO gone');
-    expect(await settles(h.p.getSearchResults('rose'))).toBe(false);
+    expect(await settles(h, h.p.getSearchResults('rose'))).toBe(false);
     expect(h.notices.toasts).toEqual([]);
     h.close();
   });
@@ -132,7 +132,7 @@ describe('online search', () => {
   ])('%s delivers nothing', async (_what, reply) => {
     scripted.script = () => reply;
     const h = harness({ config: { serviceBaseUrl: scripted.url } });
-    expect(await settles(h.p.getSearchResults('rose'))).toBe(false);
+    expect(await settles(h, h.p.getSearchResults('rose'))).toBe(false);
     expect(h.notices.toasts).toEqual([]);
   });
 });

@@ -4,10 +4,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeDatabase } from '../../platform/database/node';
 import type { DatabasePort, Row } from '../../platform/database/types';
 import { fail, ok, type Result } from '../../platform/result';
-import { MSG_STATS_LOAD, MSG_STATS_SET } from './stats';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { gate } from './testing/script-server';
 import { harness, settle, type Harness } from './testing/harness';
+
+// The notices as the reader reads them.
+const MSG_STATS_LOAD = 'Es gab einen Fehler beim laden der Statistik:';
+const MSG_STATS_SET = 'Es gab einen Fehler beim setzen der Statistik:';
 
 let fx: LexFixture;
 const cleanup: (() => void)[] = [];

@@ -4,7 +4,10 @@ import type { DatabasePort } from '../../platform/database/types';
 import { fail, ok } from '../../platform/result';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
 import { harness, settle } from './testing/harness';
-import { MSG_USER_SET, userFromRow } from './user-settings';
+import { userFromRow } from './user-settings';
+
+// The notices as the reader reads them.
+const MSG_USER_SET = 'Es gab einen Fehler beim setzen der User Daten:';
 
 let fx: LexFixture;
 beforeAll(() => void (fx = buildFixture()));

@@ -33,6 +33,8 @@ export interface Harness {
   /** A completion to pass on, and how often it ran. */
   ran: () => void;
   completions: number;
+  /** Settles once every database statement and HTTP request issued so far has answered and what they started has run. */
+  idle(): Promise<void>;
   close(): void;
 }
 
@@ -48,8 +50,18 @@ export interface HarnessOptions {
   modeCopy?: MemoryModeCopy;
 }
 
+/** Counts the port calls still waiting for their answer. */
+interface InFlight {
+  count: number;
+}
+
+function counted<T>(inFlight: InFlight, call: () => Promise<T>): Promise<T> {
+  inFlight.count++;
+  return call().finally(() => inFlight.count--);
+}
+
 /** Records the port calls in `log`, so that tests can check the order of the start-up chain. */
-function loggingDatabase(inner: DatabasePort, log: string[]): DatabasePort {
+function loggingDatabase(inner: DatabasePort, log: string[], inFlight: InFlight): DatabasePort {
   return {
     async open(name, events) {
       log.push('db.open');
@@ -65,7 +77,7 @@ function loggingDatabase(inner: DatabasePort, log: string[]): DatabasePort {
       return ok({
         execute(sql, params) {
           log.push('sql:' + sql);
-          return h.execute(sql, params);
+          return counted(inFlight, () => h.execute(sql, params));
         },
       });
     },
@@ -74,6 +86,7 @@ function loggingDatabase(inner: DatabasePort, log: string[]): DatabasePort {
 
 export function harness(o: HarnessOptions = {}): Harness {
   const log: string[] = [];
+  const inFlight: InFlight = { count: 0 };
   const notices = createMemoryNotices();
   const lifecycle = createFakeLifecycle();
   const network = createFakeNetwork();
@@ -82,7 +95,7 @@ export function harness(o: HarnessOptions = {}): Harness {
   const timers = createManualTimers();
   const modeCopy = o.modeCopy ?? createMemoryModeCopy();
   const node = o.dbDir ? createNodeDatabase({ dir: o.dbDir, shippedFile: o.shippedFile ?? '/nonexistent' }) : undefined;
-  const database = loggingDatabase(o.database ?? node ?? createNodeDatabase({ dir: '/nonexistent', shippedFile: '/nonexistent' }), log);
+  const database = loggingDatabase(o.database ?? node ?? createNodeDatabase({ dir: '/nonexistent', shippedFile: '/nonexistent' }), log, inFlight);
   const files: FilesPort = {
     dataDirectoryUrl: () => DATA_DIR_URL,
     list: async () => ok(Array.from({ length: o.dataDirEntries ?? 0 }, (_, i) => `p${i}.jpg`)),
@@ -105,7 +118,7 @@ export function harness(o: HarnessOptions = {}): Harness {
   });
   const platform: DataPlatform = {
     database,
-    http: o.http ?? createFetchHttp(),
+    http: countedHttp(o.http ?? createFetchHttp(), inFlight),
     files,
     zip: { unzip: async () => 0 },
     notices: {
@@ -140,6 +153,10 @@ export function harness(o: HarnessOptions = {}): Harness {
     p, notices, lifecycle, network, ads, clock, timers, modeCopy, log,
     completions: 0,
     ran: () => void h.completions++,
+    idle: async () => {
+      do await settle();
+      while (inFlight.count > 0);
+    },
     close: () => node?.close(),
   };
   return h;
@@ -150,13 +167,20 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-/** True when the promise has settled after the pending answers arrived. */
-export async function settles(promise: Promise<unknown>, waitMs = 100): Promise<boolean> {
+/** True when the promise has settled once every answer it could wait for has arrived (`h.idle()`). */
+export async function settles(h: Pick<Harness, 'idle'>, promise: Promise<unknown>): Promise<boolean> {
   let done = false;
   void promise.then(
     () => (done = true),
     () => (done = true),
   );
-  await new Promise((r) => setTimeout(r, waitMs));
+  await h.idle();
   return done;
+}
+
+function countedHttp(inner: HttpPort, inFlight: InFlight): HttpPort {
+  return {
+    ...inner,
+    getJson: (url) => counted(inFlight, () => inner.getJson(url)),
+  };
 }
