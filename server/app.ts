@@ -1,19 +1,17 @@
-import { createHash } from 'node:crypto';
-import { closeSync, openSync, readSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { AnswerCache } from './answers';
 import { servedContent } from './content';
 import { RequestError, badRequest, notFound } from './errors';
 import { APP_PAGES, registerFiles } from './files';
 import { FULLTEXT_ROUTE, registerFulltext } from './fulltext';
 import { registerSecurityHeaders } from './headers';
-import { openLexicon } from './lexicon';
+import { LiveContent } from './live';
 import { DEFAULT_LIMITS, limitedServer, type ConnectionLimits } from './limits';
 import { registerMethodRefusals } from './methods';
 import { intParam, textParam, type Query } from './params';
 import { guardRange } from './range';
-import { startSearchPool } from './search-pool';
+import { IndexUnavailable } from './search-pool';
 import { MAX_TERM_LENGTH } from './search';
+import { CHANGES_ROUTE, registerVersions, VERSION_ROUTE } from './versions';
 
 export interface ServerOptions {
   /** content/<set>: shipped/orvane.db, imgs/, res/orvaneimg.zip. */
@@ -32,26 +30,20 @@ export interface ServerOptions {
 export const MAX_LIMIT = 500;
 const MAX_LETTER_LENGTH = 16;
 const MAX_ID_LENGTH = 200;
-/** Bump when the answers' form changes, so that no client keeps an answer of the old form. */
-const ANSWER_FORMAT = 1;
 
-/** A short fingerprint of the database file: the content version in every ETag. */
-function contentVersion(dbFile: string): string {
-  const hash = createHash('sha1').update(`${ANSWER_FORMAT}:`);
-  const chunk = Buffer.alloc(1 << 20);
-  const fd = openSync(dbFile, 'r');
-  try {
-    for (let n = readSync(fd, chunk); n > 0; n = readSync(fd, chunk)) hash.update(chunk.subarray(0, n));
-  } finally {
-    closeSync(fd);
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The content set served; `lexContent.swap()` serves the one the content folder holds now. */
+    lexContent: LiveContent;
   }
-  return hash.digest('base64url').slice(0, 10);
 }
 
 /** The lexicon web service and the app's files, ready to listen. The database closes with the server. */
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  const live = new LiveContent(opts.contentDir, { searchThreads: opts.searchThreads ?? 1, answerCacheBytes: opts.answerCacheBytes ?? 32 << 20 }, (line) =>
+    opts.logger ? console.log(line) : undefined,
+  );
   const content = servedContent(opts.contentDir);
-  const lexicon = openLexicon(content.db);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -64,13 +56,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       void (reply as unknown as FastifyReply).code(400).send({ error: 'malformed request' });
     },
   });
-  const answers = new AnswerCache({ version: contentVersion(content.db), maxBytes: opts.answerCacheBytes ?? 32 << 20 });
-  // One thread keeps the memory small; it only ever runs the searches no cached answer covers.
-  const threads = opts.searchThreads ?? 1;
-  const searches = startSearchPool(content.db, threads);
-  app.addHook('onClose', async () => {
-    lexicon.close();
-    await searches.close();
+  app.decorate('lexContent', live);
+  app.addHook('onClose', () => live.close());
+  app.addHook('onRequest', (request, reply, done) => {
+    live.enter(request, reply);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, request, reply) => {
@@ -81,6 +71,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
     if (opts.logger) request.log.error(error);
     else console.error('lexicon service:', error);
+    if (error instanceof IndexUnavailable) return reply.code(503).header('retry-after', '60').send({ error: 'full-text search is not available at the moment' });
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
@@ -92,15 +83,20 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (letter === '') throw badRequest('empty parameter: letter');
     const limit = intParam(request.query, 'limit', 1, MAX_LIMIT);
     const maxId = intParam(request.query, 'maxid', 0, Number.MAX_SAFE_INTEGER);
-    return answers.send(request, reply, `index\n${letter}\n${maxId}\n${limit}`, () => lexicon.index(letter, maxId, limit));
+    const s = live.of(request);
+    return s.answers.send(request, reply, `index\n${letter}\n${maxId}\n${limit}`, () => s.lexicon.index(letter, maxId, limit));
   });
 
-  app.get('/lex/orvane/random/', (request, reply) => answers.sendFresh(request, reply, lexicon.random()));
+  app.get('/lex/orvane/random/', (request, reply) => {
+    const s = live.of(request);
+    return s.answers.sendFresh(request, reply, s.lexicon.random());
+  });
 
   app.get<{ Querystring: Query }>('/lex/orvane/article/', (request, reply) => {
     const id = textParam(request.query, 'id', MAX_ID_LENGTH) ?? '';
-    return answers.send(request, reply, `article\n${id}`, () => {
-      const article = lexicon.article(id);
+    const s = live.of(request);
+    return s.answers.send(request, reply, `article\n${id}`, () => {
+      const article = s.lexicon.article(id);
       if (article === undefined) throw notFound('unknown article id');
       return article;
     });
@@ -108,13 +104,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.get<{ Querystring: Query }>('/lex/orvane/search/', (request, reply) => {
     const term = textParam(request.query, 's', MAX_TERM_LENGTH) ?? '';
-    return answers.send(request, reply, `search\n${term}`, () => searches.search(term));
+    const s = live.of(request);
+    return s.answers.send(request, reply, `search\n${term}`, () => s.searches.search(term));
   });
 
-  registerFulltext(app, answers, searches);
-  const files = registerFiles(app, content, opts.distDir);
+  registerFulltext(app, live);
+  registerVersions(app, live);
+  const files = registerFiles(app, content, opts.distDir, (request) => live.of(request).content);
   registerMethodRefusals(app, {
-    routes: ['/lex/orvane/index/', '/lex/orvane/random/', '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
+    routes: ['/lex/orvane/index/', '/lex/orvane/random/', '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
     files,
   });
   return app;

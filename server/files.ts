@@ -3,6 +3,7 @@ import { basename, extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServedContent } from './content';
+import { PICTURE_NAME } from '../tools/content/paths';
 import { badRequest } from './errors';
 import { negotiate } from './encoding';
 import { COMPRESSED_SUFFIXES } from './precompress';
@@ -12,8 +13,6 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT_CACHE = 'public, max-age=3600';
 
-/** A bare picture file name: no separators, no leading dot, a picture extension. */
-export const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(jpe?g|png|webp|gif)$/i;
 
 /** The app's screen addresses; each is answered with the app page, which shows that screen. */
 export const APP_PAGES = ['/a-z', '/a-z/:letter', '/artikel/:docId', '/einstellungen', '/statistik', '/offline'];
@@ -66,7 +65,12 @@ function urlPaths(dir: string, prefix = '/'): string[] {
  * compressed per request, and pictures and the archive always go as they are, with ranges.
  * Returns the URL paths that a GET answers with a file.
  */
-export function registerFiles(app: FastifyInstance, content: ServedContent, distDir?: string): Set<string> {
+export function registerFiles(
+  app: FastifyInstance,
+  content: ServedContent,
+  distDir: string | undefined,
+  contentOf: (request: FastifyRequest) => ServedContent = () => content,
+): Set<string> {
   const dist = isDir(distDir) ? distDir : undefined;
   const roots = [dist, content.shipped].filter(isDir);
 
@@ -145,16 +149,19 @@ export function registerFiles(app: FastifyInstance, content: ServedContent, dist
   }
 
   // No compressed copies exist of pictures and the archive, so they always go as they are.
+  // From the set the request runs on, so that a swap mid-download keeps its files.
   app.get<{ Params: { name: string } }>('/lex/orvane/imgs/:name', (request, reply) => {
     const name = request.params.name;
     if (!PICTURE_NAME.test(name) || name.includes('..')) throw badRequest('invalid picture name');
-    if (!isDir(content.imgs) || !existsSync(join(content.imgs, name))) return reply.callNotFound();
-    return reply.sendFile(name, content.imgs);
+    const { imgs } = contentOf(request);
+    if (!isDir(imgs) || !existsSync(join(imgs, name))) return reply.callNotFound();
+    return reply.sendFile(name, imgs);
   });
 
-  app.get(`/lex/orvane/res/${content.archiveName}`, (_request, reply) => {
-    if (!existsSync(join(content.res, content.archiveName))) return reply.callNotFound();
-    return reply.sendFile(content.archiveName, content.res);
+  app.get(`/lex/orvane/res/${content.archiveName}`, (request, reply) => {
+    const { res, archiveName } = contentOf(request);
+    if (!existsSync(join(res, archiveName))) return reply.callNotFound();
+    return reply.sendFile(archiveName, res);
   });
 
   const served = new Set<string>(roots.flatMap((root) => urlPaths(root)));

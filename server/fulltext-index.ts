@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
@@ -35,23 +35,60 @@ export interface FulltextIndex {
  * The index of the lexicon's bodies, made from the database file into a file of its own in the content
  * folder (above shipped/, so it is never served), once per content version: `npm start` makes it before
  * serving, replicas and restarts share it. Kept on disk rather than in memory, it costs the serving process
- * only SQLite's page cache. A read-only content folder puts it among the temporary files.
+ * only SQLite's page cache. A read-only content folder puts it among the temporary files (unless it ships a
+ * current one). An index file that is there but damaged is made again; those of earlier versions go.
  */
 export function fulltextFile(dbFile: string): string {
+  const own = join(dirname(dbFile), '..');
+  const key = indexKey(dbFile, false);
+  const shippedWith = join(own, `fulltext-${key}.db`);
+  if (existsSync(shippedWith) && sound(shippedWith, dbFile)) return shippedWith;
   try {
-    return fulltextFileIn(dbFile, join(dirname(dbFile), '..'));
+    return fulltextFileIn(dbFile, own, key);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code ?? '';
     if (!['EACCES', 'EPERM', 'EROFS', 'SQLITE_CANTOPEN', 'SQLITE_READONLY'].includes(code)) throw e;
-    return fulltextFileIn(dbFile, tmpdir());
+    // The temporary folder is shared by every content folder: the key names this one.
+    return fulltextFileIn(dbFile, tmpdir(), indexKey(dbFile, true));
   }
 }
 
-function fulltextFileIn(dbFile: string, dir: string): string {
+/** The index's name follows the database file's size and time (and, among the temporary files, its path). */
+function indexKey(dbFile: string, withPath: boolean): string {
   const { size, mtimeMs } = statSync(dbFile);
-  const key = createHash('sha1').update(`${FULLTEXT_FORMAT}:${dbFile}:${size}:${mtimeMs}`).digest('hex').slice(0, 16);
+  return createHash('sha1').update(`${FULLTEXT_FORMAT}:${withPath ? dbFile : ''}:${size}:${mtimeMs}`).digest('hex').slice(0, 16);
+}
+
+/** Whether an index file opens, holds the index and one entry per article. */
+export function sound(indexFile: string, dbFile: string): boolean {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(indexFile, { readonly: true, fileMustExist: true });
+    db.prepare('ATTACH ? AS lex').run(dbFile);
+    const indexed = db.prepare<[], number>('SELECT count(*) FROM main.fulltext_docsize').pluck().get();
+    const articles = db.prepare<[], number>('SELECT count(*) FROM lex.orvane').pluck().get();
+    db.prepare("SELECT rowid FROM main.fulltext WHERE fulltext MATCH 'a*' LIMIT 1").all();
+    return indexed === articles;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+/** Index files of other versions in the content folder: nothing reads them any more. */
+function removeEarlier(dir: string, keep: string): void {
+  for (const name of readdirSync(dir)) {
+    if (/^fulltext-[0-9a-f]{16}\.db$/.test(name) && name !== keep) rmSync(join(dir, name), { force: true });
+  }
+}
+
+function fulltextFileIn(dbFile: string, dir: string, key: string): string {
   const file = join(dir, `fulltext-${key}.db`);
-  if (existsSync(file)) return file;
+  if (existsSync(file)) {
+    if (sound(file, dbFile)) return file;
+    rmSync(file, { force: true });
+  }
   const temp = `${file}.${process.pid}.${threadId}.tmp`;
   const source = new Database(dbFile, { readonly: true, fileMustExist: true });
   const db = new Database(temp);
@@ -72,6 +109,7 @@ function fulltextFileIn(dbFile: string, dir: string): string {
     db.exec("INSERT INTO main.fulltext (fulltext) VALUES ('optimize')");
     db.close();
     renameSync(temp, file);
+    if (dir !== tmpdir()) removeEarlier(dir, basename(file));
   } catch (e) {
     if (db.open) db.close();
     rmSync(temp, { force: true });

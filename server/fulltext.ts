@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AnswerCache } from './answers';
+import type { LiveContent } from './live';
 import { intParam, textParam, type Query } from './params';
 import { MAX_TERM_LENGTH } from './search';
-import type { SearchPool } from './search-pool';
 
 export const FULLTEXT_ROUTE = '/lex/orvane/fulltext/';
 /** Beyond this, paging is no reading any more but a crawl. */
@@ -12,10 +11,11 @@ export const MAX_FULLTEXT_OFFSET = 100_000;
  * `GET /lex/orvane/fulltext/?s=<term>&offset=<n>`: pages of 50 full-text hits, best first. The query runs
  * on the search threads (each holds the index in memory), the answer is kept like every other.
  */
-export function registerFulltext(app: FastifyInstance, answers: AnswerCache, searches: SearchPool): void {
+export function registerFulltext(app: FastifyInstance, live: LiveContent): void {
   app.get<{ Querystring: Query }>(FULLTEXT_ROUTE, (request, reply) => {
     const term = textParam(request.query, 's', MAX_TERM_LENGTH) ?? '';
     const offset = request.query.offset === undefined ? 0 : intParam(request.query, 'offset', 0, MAX_FULLTEXT_OFFSET);
-    return answers.send(request, reply, `fulltext\n${term}\n${offset}`, () => searches.fulltext(term, offset));
+    const s = live.of(request);
+    return s.answers.send(request, reply, `fulltext\n${term}\n${offset}`, () => s.searches.fulltext(term, offset));
   });
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Article, ArticleSummary } from '../src/providers/lex-data/records';
+import type { RowJson } from './versions';
 
 /**
  * One article in a list answer: the app's `ArticleSummary` as it travels, with the row's number as `Id`;
@@ -35,6 +36,8 @@ export interface Lexicon {
   index(letter: string, maxId: number, limit: number): string;
   random(): string;
   article(docId: string): string | undefined;
+  /** Whole rows by docid, in id order (the changes answer). */
+  rows(docIds: string[]): RowJson[];
   readonly articleCount: number;
   close(): void;
 }
@@ -83,6 +86,7 @@ export function openLexicon(dbFile: string): Lexicon {
       .pluck()
       .all();
     const articleCount = db.prepare<[], number>('SELECT count(*) FROM orvane').pluck().get() ?? 0;
+    const wholeRow = db.prepare<[string], ListRow & { content: string }>(`SELECT ${LIST_COLUMNS}, content FROM orvane WHERE docid = ?`);
 
     return {
       articleCount,
@@ -100,6 +104,13 @@ export function openLexicon(dbFile: string): Lexicon {
         };
         return JSON.stringify(article);
       },
+      rows: (docIds) =>
+        docIds
+          .flatMap((d) => {
+            const row = wholeRow.get(d);
+            return row === undefined ? [] : [{ ...summary(row), Content: row.content }];
+          })
+          .sort((a, b) => a.Id - b.Id),
       close: () => db.close(),
     };
   } catch (e) {

@@ -23,15 +23,27 @@ function writeAtomically(file: string, data: Buffer): void {
   renameSync(temp, file);
 }
 
-function candidates(dir: string): string[] {
+function candidates(dir: string, tidy = true): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...candidates(path));
-    else if (/\.\d+\.tmp$/.test(entry.name)) rmSync(path, { force: true });
+    if (entry.isDirectory()) files.push(...candidates(path, tidy));
+    else if (/\.\d+\.tmp$/.test(entry.name)) {
+      if (tidy) rmSync(path, { force: true });
+    }
     else if (COMPRESSIBLE.has(extname(entry.name).toLowerCase())) files.push(path);
   }
   return files;
+}
+
+/** The files under `paths` whose compressed copies are missing or older than they are (nothing is written). */
+export function dueCopies(paths: string[]): string[] {
+  const files = paths.filter(existsSync).flatMap((p) => (statSync(p).isDirectory() ? candidates(p, false) : [p]));
+  return files.filter((file) => {
+    const { size, mtimeMs } = statSync(file);
+    const copies = COMPRESSED_SUFFIXES.map((suffix) => file + suffix).filter(existsSync);
+    return size >= MIN_BYTES && (copies.length === 0 || copies.some((copy) => !isCurrent(copy, mtimeMs)));
+  });
 }
 
 /**

@@ -7,7 +7,7 @@ import { contentPaths, repoRoot, type ContentSet } from '../tools/content/paths'
 import { checkDatabase } from './database-check';
 import { fulltextFile } from './fulltext-index';
 import { buildApp, buildNeeded } from './prepare';
-import { precompress } from './precompress';
+import { dueCopies, precompress } from './precompress';
 import { isDatabaseError, unreadableDatabase } from './settings';
 
 export interface PrepareJob {
@@ -19,11 +19,13 @@ export interface PrepareJob {
   build: boolean;
 }
 
-function usable(dir: string, what: string): void {
+function usable(dir: string, what: string, why?: string): void {
   try {
     accessSync(dir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (e) {
-    throw new Error(`The ${what} ${dir} is not readable and writable by this user (${(e as NodeJS.ErrnoException).code}). Fix its permissions or remove it.`, { cause: e });
+    const code = (e as NodeJS.ErrnoException).code;
+    if (why !== undefined) throw new Error(`The ${what} ${dir} is not writable by this user (${code}) and ${why}.`, { cause: e });
+    throw new Error(`The ${what} ${dir} is not readable and writable by this user (${code}). Fix its permissions or remove it.`, { cause: e });
   }
 }
 
@@ -54,8 +56,11 @@ async function prepare(job: PrepareJob): Promise<void> {
       throw refuse(e);
     }
   }
-  // Compressed copies of the database and the app (quick when they are current already).
-  if (existsSync(shipped)) usable(shipped, 'content folder');
+  // Compressed copies of the database and the app (quick when they are current already). A folder that
+  // cannot be written is served as it is when its copies are current (a read-only mount on a replica).
+  const due = dueCopies([shipped]);
+  if (due.length > 0) usable(shipped, 'content folder', `its compressed copies are not current (${due[0]}): make them where it is writable, with npm start once`);
+  if (existsSync(job.distDir) && dueCopies([job.distDir]).length > 0) usable(job.distDir, 'app folder', 'its compressed copies are not current: make them where it is writable, with npm start once');
   const made = await precompress([shipped, job.distDir]);
   if (made > 0) say(`${made} compressed copies made`);
   // The full-text index, so that the serving process only opens it.

@@ -13,6 +13,8 @@ export interface SearchPool {
   search(term: string): Promise<Buffer>;
   /** One page of full-text hits as JSON bytes. */
   fulltext(term: string, offset: number): Promise<Buffer>;
+  /** Settles once every thread holds its full-text index (or knows it cannot have one). */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,11 @@ export type SearchAsk = { id: number; term: string } & ({ kind: 'search' } | { k
 type Ask = SearchAsk extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
 
 const MAX_RESPAWNS = 5;
+
+/** The full-text index could not be had; the headline searches still work. */
+export class IndexUnavailable extends Error {
+  readonly statusCode = 503;
+}
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
@@ -74,6 +81,9 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
   let broken: Error | undefined;
   let respawns = 0;
   const threads: Thread[] = [];
+  let settled = 0;
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   function spawn(slot: number): void {
     const thread: Thread = {
@@ -85,16 +95,21 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
     };
     threads[slot] = thread;
     thread.worker.unref();
-    thread.worker.on('message', (msg: { ready?: true; id?: number; body?: ArrayBuffer }) => {
+    thread.worker.on('message', (msg: { ready?: true; fulltextReady?: boolean; id?: number; body?: ArrayBuffer; error?: string }) => {
+      if (msg.fulltextReady !== undefined) {
+        if (++settled >= threads.length) markReady();
+        return;
+      }
       if (msg.ready) {
         thread.ready = true;
         for (const ask of thread.backlog.splice(0)) thread.worker.postMessage(ask);
         return;
       }
       const done = thread.pending.get(msg.id ?? -1);
-      if (done === undefined || msg.body === undefined) return;
+      if (done === undefined) return;
       thread.pending.delete(msg.id ?? -1);
-      done.resolve(Buffer.from(msg.body));
+      if (msg.error !== undefined) done.reject(new IndexUnavailable(msg.error));
+      else if (msg.body !== undefined) done.resolve(Buffer.from(msg.body));
     });
     const lost = (error: Error): void => {
       for (const p of thread.pending.values()) p.reject(error);
@@ -102,7 +117,10 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
       if (closed || threads[slot] !== thread) return;
       // A thread that never came up, or keeps failing, would fail again: stop instead of respawning forever.
       if (thread.ready && respawns++ < MAX_RESPAWNS) spawn(slot);
-      else broken = error;
+      else {
+        broken = error;
+        markReady();
+      }
     };
     thread.worker.on('error', lost);
     thread.worker.on('exit', (code) => lost(new Error(`search thread stopped (exit ${code})`)));
@@ -126,6 +144,7 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
   return {
     search: (term) => ask({ kind: 'search', term }),
     fulltext: (term, offset) => ask({ kind: 'fulltext', term, offset }),
+    ready,
     async close() {
       closed = true;
       await Promise.all(threads.map((t) => t.worker.terminate()));

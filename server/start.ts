@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import type { SwapResult } from './live';
 import { servedContent } from './content';
 import { isDatabaseError, readSettings, unreadableDatabase } from './settings';
 import type { PrepareJob } from './prepare-run';
@@ -81,6 +82,15 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+  // A new content set is served without a restart: on SIGHUP, or when the content folder's link is switched.
+  const report = (r: SwapResult | Error): void => {
+    if (r instanceof Error) console.error(`The new content could not be served; the earlier one still is: ${r.message}`);
+    else console.log(r.swapped ? `Now serving content version ${r.version}.` : `Content version ${r.version} is the one served.`);
+  };
+  process.on('SIGHUP', () => {
+    app.lexContent.swap().then(report, (e: unknown) => report(e instanceof Error ? e : new Error(String(e))));
+  });
+  app.lexContent.watch(report);
 
   try {
     await app.listen({ host, port });

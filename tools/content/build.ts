@@ -7,11 +7,12 @@ import { contentPaths, repoRoot, type ContentPaths, type ContentSet } from './pa
 import { encodeJpeg, encodePng } from './pictures-encode';
 import { pictureNames, renderPictures, writePictures } from './pictures';
 import { Rng } from './prng';
+import { fingerprintsOf, writeVersions } from './versions';
 import { FIXTURE_LETTER_100, FIXTURE_LETTER_250, fixtureDrafts, fullDrafts } from './sets';
 import { drawLogo, drawStage, LOGO_SIZE, STAGE_H, STAGE_W, stagePictures } from './stage';
 
 /** Bump whenever the output for a given seed changes, so that stale sets are rebuilt. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 export const DEFAULT_SEED = 20240;
 
 const POOL: Record<ContentSet, number> = { full: 1600, fixture: 40 };
@@ -28,6 +29,10 @@ export interface Manifest {
   /** Fixture only: the letters that hold exactly 250 and exactly 100 articles. */
   letter250?: string;
   letter100?: string;
+  /** The content hash of rows and pictures (versions/ holds its fingerprints and those of earlier versions). */
+  version: string;
+  /** Where the set came from: the generator, or an import of Markdown files. */
+  source?: 'generator' | 'import';
   /** Docids of the articles that tests look for (and `missingPicture`, a name absent from the archive). */
   special: Record<string, string>;
   bytes: { db: number; zip: number };
@@ -41,13 +46,13 @@ export interface BuildOptions {
   log?: (line: string) => void;
 }
 
-function letterCounts(rows: ArticleRow[]): Record<string, number> {
+export function letterCounts(rows: ArticleRow[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const r of rows) counts[r.letter] = (counts[r.letter] ?? 0) + 1;
   return counts;
 }
 
-function writeAssets(p: ContentPaths, seed: number): void {
+export function writeAssets(p: ContentPaths, seed: number): void {
   mkdirSync(p.assets, { recursive: true });
   for (const name of Object.keys(stagePictures)) {
     writeFileSync(join(p.assets, name), encodeJpeg(drawStage(name, seed), STAGE_W, STAGE_H, 85));
@@ -55,7 +60,7 @@ function writeAssets(p: ContentPaths, seed: number): void {
   writeFileSync(join(p.assets, 'saxtorn.png'), encodePng(drawLogo(), LOGO_SIZE, LOGO_SIZE));
 }
 
-async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s: string) => void): Promise<Manifest> {
+async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s: string) => void, previousRoot?: string): Promise<Manifest> {
   const t0 = performance.now();
   const log = (s: string) => say(`${s} (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
   const rng = new Rng(seed);
@@ -71,6 +76,8 @@ async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s
   log('database');
   writeAssets(p, seed);
   const counts = letterCounts(built.rows);
+  const prints = fingerprintsOf(p.db, p.imgs);
+  writeVersions(p.root, prints, previousRoot);
   const manifest: Manifest = {
     set,
     seed,
@@ -81,6 +88,8 @@ async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s
     letters: Object.keys(counts).sort(),
     letterCounts: counts,
     ...(set === 'fixture' ? { letter250: FIXTURE_LETTER_250, letter100: FIXTURE_LETTER_100 } : {}),
+    version: prints.version,
+    source: 'generator',
     special: { ...special, ...built.special },
     bytes: { db: statSync(p.db).size, zip: statSync(p.zip).size },
   };
@@ -103,6 +112,8 @@ export function staleReason(p: ContentPaths, seed: number): string | undefined {
   if (m === undefined) return `${p.manifest} is missing or unreadable`;
   const missing = [p.db, p.zip, p.imgs, join(p.assets, 'saxtorn.png')].find((f) => !existsSync(f));
   if (missing !== undefined) return `${missing} is missing`;
+  // An imported set is the publisher's: no seed makes it again.
+  if (m.source === 'import') return undefined;
   if (m.seed !== seed) return `it was made with seed ${m.seed}, not ${seed}`;
   if (m.generatorVersion !== GENERATOR_VERSION) return `it was made by generator version ${m.generatorVersion}, not ${GENERATOR_VERSION}`;
   return undefined;
@@ -155,7 +166,8 @@ export async function ensureContent(set: ContentSet, opts: BuildOptions = {}): P
   const scratch = join(base, `.build-${set}-${process.pid}-${Date.now()}`);
   mkdirSync(scratch, { recursive: true });
   try {
-    const manifest = await buildInto(set, contentPaths(set, scratch), seed, log);
+    const previous = existsSync(paths.root) ? paths.root : undefined;
+    const manifest = await buildInto(set, contentPaths(set, scratch), seed, log, previous);
     const old = join(base, `.old-${set}-${process.pid}-${Date.now()}`);
     if (existsSync(paths.root)) renameSync(paths.root, old);
     try {

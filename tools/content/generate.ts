@@ -1,8 +1,10 @@
-// npm run content [-- --seed N --force]; npm run content:fixture for the small test set.
-import { resolve } from 'node:path';
+// npm run content [-- --seed N --force]; npm run content:fixture for the small test set;
+// npm run content -- --import <folder> [--out <dir>] for a folder of Markdown articles.
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SEED, ensureContent } from './build';
-import type { ContentSet } from './paths';
+import { importFolder } from './import/import';
+import { repoRoot, type ContentSet } from './paths';
 
 export { ensureContent } from './build';
 
@@ -14,7 +16,30 @@ function parseArgs(argv: string[]): { set: ContentSet; seed: number; force: bool
   return { set, seed, force: argv.includes('--force') };
 }
 
+/** Where an import lands unless --out says otherwise: serve it with LEX_CONTENT_DIR=content/imported. */
+const IMPORT_OUT = join(repoRoot, 'content', 'imported');
+
+async function runImport(argv: string[]): Promise<void> {
+  const folder = argv[argv.indexOf('--import') + 1];
+  if (folder === undefined || folder.startsWith('--')) throw new Error('--import needs the folder of Markdown articles');
+  const at = argv.indexOf('--out');
+  const out = at >= 0 ? resolve(argv[at + 1] ?? '') : IMPORT_OUT;
+  const started = performance.now();
+  const result = await importFolder(folder, out, (l) => console.log(`  ${l}`));
+  if (result.problems.length > 0) {
+    for (const p of result.problems) console.error(`${p.file}:${p.line}: ${p.message}`);
+    console.error(`${result.problems.length} problem(s) in ${folder}; nothing was written, ${out} is as it was.`);
+    process.exitCode = 1;
+    return;
+  }
+  const m = result.manifest;
+  const secs = ((performance.now() - started) / 1000).toFixed(1);
+  if (!result.changed) console.log(`${out} already holds version ${m?.version}: nothing to do`);
+  else console.log(`${out}: ${m?.articles} articles, ${m?.pictures} pictures, version ${m?.version}, ${secs} s -> ${result.root}`);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--import')) return runImport(process.argv.slice(2));
   const { set, seed, force } = parseArgs(process.argv.slice(2));
   const started = performance.now();
   const { paths, manifest, built } = await ensureContent(set, { seed, force, log: (l) => console.log(`  ${l}`) });

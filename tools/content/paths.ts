@@ -18,6 +18,9 @@ export interface ContentPaths {
   manifest: string;
 }
 
+/** A bare picture file name: no separators, no leading dot, a picture extension. */
+export const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(jpe?g|png|webp|gif)$/i;
+
 /** The repository root, found from this file so that tools work from any working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -25,7 +28,11 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
  * Where a content set lives. `base` replaces the repository's content/ folder (tests build into temp dirs).
  */
 export function contentPaths(set: ContentSet, base: string = join(repoRoot, 'content')): ContentPaths {
-  const root = resolve(base, set);
+  return contentPathsAt(resolve(base, set));
+}
+
+/** The same layout in any folder (an imported set). */
+export function contentPathsAt(root: string): ContentPaths {
   const shipped = join(root, 'shipped');
   return {
     root,
