@@ -42,7 +42,7 @@ function markdownFiles(dir: string, root: string): string[] {
     const path = join(dir, entry.name);
     if (entry.name.startsWith('.')) continue;
     if (entry.isDirectory() && !(dir === root && entry.name === PICTURES_FOLDER)) files.push(...markdownFiles(path, root));
-    else if (entry.isFile() && entry.name.toLowerCase().endsWith('.md')) files.push(path);
+    else if (entry.isFile() && /\.md$/i.test(entry.name) && !/^readme\.md$/i.test(entry.name)) files.push(path);
   }
   return files;
 }
@@ -146,14 +146,13 @@ export function readFolder(folder: string): ReadResult {
     articles.push({ file, docid, headline, letter, thumbtext: field('teaser'), thumbnail, content: body.html, refs: body.refs, lines });
   }
 
-  const byDocid = new Map<string, string>();
+  const byDocid = new Map<string, string[]>();
+  for (const a of articles) byDocid.set(a.docid, [...(byDocid.get(a.docid) ?? []), a.file]);
   for (const a of articles) {
-    const first = byDocid.get(a.docid);
-    if (first !== undefined) {
-      problems.push({ file: a.file, line: a.lines.findIndex((l) => /^docid\s*:/.test(l)) + 1 || 1, message: `duplicate docid "${a.docid}": ${first} has it too` });
-    } else {
-      byDocid.set(a.docid, a.file);
-    }
+    const holders = byDocid.get(a.docid) ?? [];
+    if (holders.length < 2) continue;
+    const others = holders.filter((f) => f !== a.file).join(', ');
+    problems.push({ file: a.file, line: a.lines.findIndex((l) => /^docid\s*:/.test(l)) + 1 || 1, message: `duplicate docid "${a.docid}": also in ${others}` });
   }
   const used = new Set<string>();
   for (const a of articles) {
