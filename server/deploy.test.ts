@@ -1,6 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from './test-http';
 import { makeFixture, type Fixture } from './test-fixture';
@@ -17,10 +19,25 @@ const replicas: { child: ChildProcess; port: number }[] = [];
 let nginx: ChildProcess | undefined;
 let base: string;
 
-async function startReplica(): Promise<{ child: ChildProcess; port: number }> {
-  const started = await startService({ LEX_CONTENT_DIR: fixture.contentDir, LEX_DIST: fixture.distDir, LEX_HOST: '127.0.0.1' });
+/** Each replica serves a link of its own to the content, so that a rolling swap can switch them one by one. */
+async function startReplica(n: number): Promise<{ child: ChildProcess; port: number }> {
+  const link = join(fixture.contentDir, '..', `served-${n}`);
+  symlinkSync(fixture.contentDir, link);
+  const started = await startService({ LEX_CONTENT_DIR: link, LEX_DIST: fixture.distDir, LEX_HOST: '127.0.0.1' });
   if (started.url === undefined) throw new Error(`replica exited (${started.code}): ${started.output}`);
   return { child: started.child, port: Number(new URL(started.url).port) };
+}
+
+/** Points a replica's link at another content folder in one rename, as the import does. */
+function switchLink(n: number, target: string): void {
+  const link = join(fixture.contentDir, '..', `served-${n}`);
+  symlinkSync(target, `${link}.new`);
+  renameSync(`${link}.new`, link);
+}
+
+async function versionOf(port: number): Promise<string> {
+  const res = await rawRequest(`http://127.0.0.1:${port}/`, '/lex/orvane/version/');
+  return (JSON.parse(res.body.toString()) as { Version: string }).Version;
 }
 
 async function waitFor(url: string): Promise<void> {
@@ -40,7 +57,7 @@ describe.skipIf(NGINX === undefined)('nginx in front of two replicas', () => {
     fixture = makeFixture();
     work = join(fixture.contentDir, '..', 'nginx');
     mkdirSync(work, { recursive: true });
-    replicas.push(...(await Promise.all([startReplica(), startReplica()])));
+    replicas.push(...(await Promise.all([startReplica(0), startReplica(1)])));
     const port = await freePort();
     const conf = readFileSync(join(repoRoot, 'deploy', 'nginx.conf'), 'utf8')
       .replaceAll('/var/cache/nginx/lexikon', work)
@@ -98,6 +115,25 @@ describe.skipIf(NGINX === undefined)('nginx in front of two replicas', () => {
     expect(again.status).toBe(200);
     expect(again.headers['x-cache-status']).toBe('HIT');
   });
+
+  it('loses no request under load (50 connections) while the replicas switch to new content one after the other', async () => {
+    const next = join(fixture.contentDir, '..', 'content-2');
+    cpSync(fixture.contentDir, next, { recursive: true });
+    const db = new Database(join(next, 'shipped', 'orvane.db'));
+    db.prepare("UPDATE orvane SET thumbtext = 'Neu' WHERE docid = 'n12'").run();
+    db.close();
+    const was = await versionOf(replicas[0].port);
+    let n = 0;
+    const paths = ['/lex/orvane/search/?s=zeile', '/lex/orvane/article/?id=n12', '/lex/orvane/index/?letter=x&limit=100&maxid=0', '/lex/orvane/version/'];
+    const load = autocannon({ url: base, connections: 50, duration: 5, requests: [{ setupRequest: (r) => ({ ...r, path: paths[n++ % paths.length] }) }] });
+    for (const [i, r] of replicas.entries()) {
+      switchLink(i, next);
+      while ((await versionOf(r.port)) === was) await new Promise((done) => setTimeout(done, 50));
+    }
+    const result = await load;
+    expect(result.requests.average).toBeGreaterThan(0);
+    expect({ errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx }).toEqual({ errors: 0, timeouts: 0, non2xx: 0 });
+  }, 30_000);
 
   it('loses no request when a replica is killed mid-run', async () => {
     const statuses: number[] = [];
