@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fingerprintsOf, type Fingerprints } from '../tools/content/versions';
 import { AnswerCache } from './answers';
 import { servedContent, type ServedContent } from './content';
+import { checkDatabase } from './database-check';
 import { openLexicon, type Lexicon } from './lexicon';
 import { startSearchPool, type SearchPool } from './search-pool';
 
@@ -38,6 +39,8 @@ export interface SwapResult {
 function openState(contentDir: string, opts: LiveOptions): ContentState {
   const root = realpathSync(contentDir);
   const content = servedContent(root);
+  // A damaged set is refused here, and the one served goes on being served.
+  checkDatabase(content.db);
   const lexicon = openLexicon(content.db);
   try {
     const prints = fingerprintsOf(content.db, content.imgs);
