@@ -1,0 +1,108 @@
+// A lexicon that lives, on the full content: (1) the import of the full generated set written out as
+// Markdown, against the generator making the same set (both with the compressed copies and the full-text
+// index a served set needs), in the same run; (2) the bytes an offline device moves for an update after
+// 1 % of the articles and pictures changed, against a full offline download (database and archive as they
+// travel); (3) a live swap to that update under load (autocannon, 50 connections), counting failed requests.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { buildServer } from '../server/app';
+import { fulltextFile } from '../server/fulltext-index';
+import { precompress } from '../server/precompress';
+import type { ArticleRow } from '../tools/content/articles';
+import { ensureContent } from '../tools/content/build';
+import { importFolder } from '../tools/content/import/import';
+import { contentPathsAt } from '../tools/content/paths';
+import type { ChangesJson } from '../server/versions';
+import { verdict } from './verdict';
+
+const IMPORT_RATIO_TARGET = 2;
+const UPDATE_SHARE_TARGET = 0.02;
+const CHANGED_SHARE = 0.01;
+
+const work = mkdtempSync(join(tmpdir(), 'lex-update-bench-'));
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
+
+/** The set as a publisher's folder: one Markdown file per article (the bodies are HTML, which Markdown keeps). */
+function writeOut(root: string, folder: string): ArticleRow[] {
+  const p = contentPathsAt(root);
+  const db = new Database(p.db, { readonly: true });
+  const rows = db.prepare<[], ArticleRow>('SELECT * FROM orvane ORDER BY id').all();
+  db.close();
+  mkdirSync(folder, { recursive: true });
+  for (const r of rows) {
+    const front = [`docid: ${JSON.stringify(r.docid)}`, `headline: ${JSON.stringify(r.headline)}`, `letter: ${r.letter}`, `teaser: ${JSON.stringify(r.thumbtext)}`];
+    if (r.thumbnail !== '') front.push(`thumbnail: ${r.thumbnail}`);
+    writeFileSync(join(folder, `${r.docid}.md`), `---\n${front.join('\n')}\n---\n${r.content}\n`);
+  }
+  cpSync(p.imgs, join(folder, 'pictures'), { recursive: true });
+  return rows;
+}
+
+try {
+  // (1) Generator against import, each making a set ready to serve.
+  const t0 = performance.now();
+  const generated = await ensureContent('full', { base: join(work, 'gen'), force: true });
+  const generatorAloneMs = performance.now() - t0;
+  await precompress([generated.paths.shipped]);
+  fulltextFile(generated.paths.db);
+  const generatorMs = performance.now() - t0;
+  const folder = join(work, 'markdown');
+  const rows = writeOut(generated.paths.root, folder);
+  const out = join(work, 'served', 'lexikon');
+  const t1 = performance.now();
+  const first = await importFolder(folder, out);
+  const importMs = performance.now() - t1;
+  if (first.problems.length > 0) throw new Error(`import refused the generated set: ${JSON.stringify(first.problems.slice(0, 5))}`);
+  const ratio = importMs / generatorMs;
+  console.log(`import of ${rows.length} articles: ${seconds(importMs)} s, generator ${seconds(generatorMs)} s (with copies and index): ` +
+    `${ratio.toFixed(2)}x (target <= ${IMPORT_RATIO_TARGET}x) ${verdict(ratio <= IMPORT_RATIO_TARGET)}; the generator alone ${seconds(generatorAloneMs)} s`);
+
+  // (2) 1 % of the articles and of the pictures change.
+  const app = buildServer({ contentDir: out });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const step = Math.round(1 / CHANGED_SHARE);
+  rows.forEach((r, i) => {
+    if (i % step !== 0) return;
+    const file = join(folder, `${r.docid}.md`);
+    writeFileSync(file, readFileSync(file, 'utf8').replace(/<\/p>/, ' Neu bearbeitet.</p>'));
+  });
+  const pictures = Object.keys(app.lexContent.current.prints.pictures);
+  const changedPictures = pictures.filter((_n, i) => i % step === 0);
+  for (const name of changedPictures) {
+    const file = join(folder, 'pictures', name);
+    const bytes = readFileSync(file);
+    writeFileSync(file, Buffer.concat([bytes.subarray(0, -2), Buffer.from([0, 0xff, 0xd9])]));
+  }
+
+  // (3) The update is imported while 50 connections ask; the service follows the link.
+  app.lexContent.watch(() => {});
+  let n = 0;
+  const paths = ['/lex/orvane/article/?id=' + encodeURIComponent(rows[5].docid), '/lex/orvane/index/?letter=s&limit=100&maxid=0', '/lex/orvane/search/?s=haus', '/lex/orvane/version/'];
+  const load = autocannon({ url: base, connections: 50, duration: 20, requests: [{ setupRequest: (r) => ({ ...r, path: paths[n++ % paths.length] }) }] });
+  await new Promise((r) => setTimeout(r, 2000));
+  const second = await importFolder(folder, out);
+  const swapped = await app.lexContent.swap();
+  const loaded = await load;
+  const failed = loaded.errors + loaded.timeouts + loaded.non2xx;
+  console.log(`live swap under load (50 connections, 20 s, ${Math.round(loaded.requests.average)} req/s, version ${swapped.version === second.manifest?.version ? 'switched' : 'NOT switched'}): ` +
+    `${failed} failed requests (target 0) ${verdict(failed === 0 && swapped.version === second.manifest?.version)}`);
+
+  const res = await fetch(`${base}/lex/orvane/changes/?since=${first.manifest?.version}`, { headers: { 'accept-encoding': 'br' } });
+  const changesBytes = (await res.arrayBuffer()).byteLength;
+  const changes = (await (await fetch(`${base}/lex/orvane/changes/?since=${first.manifest?.version}`)).json()) as ChangesJson;
+  const p = contentPathsAt(out);
+  const db = statSync(`${p.db}.br`).size;
+  const fullBytes = db + statSync(p.zip).size;
+  const updateBytes = changesBytes + changes.PictureBytes;
+  const share = updateBytes / fullBytes;
+  console.log(`update after ${changes.Changed.length} articles and ${changes.PicturesToFetch.length} pictures changed: ` +
+    `${(updateBytes / 1024).toFixed(0)} KiB (rows ${(changesBytes / 1024).toFixed(0)} KiB br, pictures ${(changes.PictureBytes / 1024).toFixed(0)} KiB) ` +
+    `of a full download of ${(fullBytes / 1048576).toFixed(1)} MiB (database br + archive): ${(share * 100).toFixed(2)} % ` +
+    `(target <= ${UPDATE_SHARE_TARGET * 100} %) ${verdict(share <= UPDATE_SHARE_TARGET)}`);
+  await app.close();
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
