@@ -2,6 +2,8 @@
 // answer bodies as static files, with autocannon at the same concurrency, two rounds: the index chunk,
 // two searches and an article; the fairness case (20 clients repeat the heaviest one-letter search while
 // one client reads articles); nginx in front of two replicas (deploy/nginx.conf); the serving process's RSS.
+// The suggestions (/random/, a new set each time) are measured against nginx serving one fixed set, with
+// autocannon and with wrk (a client in C with its own threads), so that the client is never the limit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,9 @@ const ROUNDS = 2;
 const RATIO_TARGET = 0.5;
 const FAIR_P99_TARGET_MS = 50;
 const RSS_TARGET_MB = 200;
+const RANDOM_P99_TARGET_MS = 5;
+const WRK = '/usr/bin/wrk';
+type Client = 'autocannon' | 'wrk';
 const HEAVY = 'e';
 
 interface Load {
@@ -67,6 +72,36 @@ async function load(url: string, connections = CONNECTIONS, seconds = SECONDS): 
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
+/** wrk's figure in ms ("812.00us", "3.41ms", "1.02s"). */
+function wrkMs(text: string | undefined): number {
+  const m = /([\d.]+)(us|ms|s)\b/.exec(text ?? '');
+  if (m === null) return NaN;
+  const n = Number(m[1]);
+  return m[2] === 'us' ? n / 1000 : m[2] === 's' ? n * 1000 : n;
+}
+
+/** The same load with wrk (two threads), in its own process. */
+function loadWrk(url: string, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
+  const child = spawn(WRK, ['-t2', `-c${connections}`, `-d${seconds}s`, '--latency', url], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) =>
+    child.once('exit', () => {
+      const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+      const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
+      resolve({
+        rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0),
+        p50: wrkMs(/^\s+50%\s+(\S+)/m.exec(out)?.[1]),
+        p99: wrkMs(/^\s+99%\s+(\S+)/m.exec(out)?.[1]),
+        errors: non2xx + (socketErrors ? socketErrors.slice(1).reduce((a, b) => a + Number(b), 0) : 0),
+      });
+    }),
+  );
+}
+
+const measure = (client: Client, url: string): Promise<Load> => (client === 'wrk' ? loadWrk(url) : load(url));
+
 /** The heavy clients run in their own process, so that the measuring client's loop stays free. */
 function loadElsewhere(url: string, connections: number, seconds: number, mode: 'same' | 'distinct'): Promise<Load> {
   const script = join(repoRoot, 'bench', 'service-load.heavy.ts');
@@ -94,6 +129,7 @@ async function main(): Promise<void> {
   const full = contentPaths('full');
   if (!existsSync(full.db)) throw new Error(`no full content at ${full.db}: run "npm run content" first`);
   if (!existsSync('/usr/sbin/nginx')) throw new Error('nginx is needed for the baseline (Debian: apt-get install nginx-light)');
+  if (!existsSync(WRK)) throw new Error('wrk is needed as the second load client (Debian: apt-get install wrk)');
 
   const service = await startService({ LEX_CONTENT: 'full' });
   // Once the search thread has its index (the first search waits for it).
@@ -114,6 +150,9 @@ async function main(): Promise<void> {
   for (const [i, [, path]] of routes.entries()) {
     writeFileSync(join(bodies, files[i]), Buffer.from(await (await fetch(service.url + path)).arrayBuffer()));
   }
+  // One fixed set of suggestions: what the service would answer if it never changed them.
+  const RANDOM = '/lex/orvane/random/';
+  writeFileSync(join(bodies, 'random.json'), Buffer.from(await (await fetch(service.url + RANDOM)).arrayBuffer()));
   const staticPort = await freePort();
   startNginx(`worker_processes 1;
 pid ${work}/static.pid;
@@ -151,6 +190,8 @@ http {
   }
 
   const ratios: number[][] = routes.map(() => []);
+  const random: Record<Client, { ratios: number[]; p99s: number[] }> = { autocannon: { ratios: [], p99s: [] }, wrk: { ratios: [], p99s: [] } };
+  await load(service.url + RANDOM, 10, 1);
   const fair = { same: [] as number[], distinct: [] as number[] };
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`round ${round} (autocannon -c ${CONNECTIONS} -d ${SECONDS}, no compression asked)`);
@@ -162,6 +203,14 @@ http {
       console.log(`  ${name.padEnd(17)} nginx    ${fmt(base)}`);
       console.log(`  ${''.padEnd(17)} service  ${fmt(svc)}  ratio ${(svc.rps / base.rps).toFixed(2)}`);
       console.log(`  ${''.padEnd(17)} replicas ${fmt(rep)}  ratio ${(rep.rps / base.rps).toFixed(2)} (nginx + 2 replicas)`);
+    }
+    for (const client of ['autocannon', 'wrk'] as const) {
+      const base = await measure(client, `${nginx}/random.json`);
+      const svc = await measure(client, service.url + RANDOM);
+      random[client].ratios.push(svc.rps / base.rps);
+      random[client].p99s.push(svc.p99);
+      console.log(`  ${`suggestions (${client})`.padEnd(17)} nginx    ${fmt(base)}  (one fixed set)`);
+      console.log(`  ${''.padEnd(17)} service  ${fmt(svc)}  ratio ${(svc.rps / base.rps).toFixed(2)}`);
     }
     const alone = await load(service.url + routes[3][1], 1, 3);
     console.log(`  fairness: article alone              ${fmt(alone)}`);
@@ -181,6 +230,12 @@ http {
   for (const [i, [name]] of routes.entries()) {
     const worst = Math.min(...ratios[i]);
     console.log(`  ${name}: service/nginx ${ratios[i].map((r) => r.toFixed(2)).join(', ')} (target >= ${RATIO_TARGET} in every round) ${verdict(worst >= RATIO_TARGET)}`);
+  }
+  for (const [client, figures] of Object.entries(random)) {
+    const worst = Math.min(...figures.ratios);
+    const slowest = Math.max(...figures.p99s);
+    console.log(`  suggestions (${client}): service/nginx ${figures.ratios.map((r) => r.toFixed(2)).join(', ')} (target >= ${RATIO_TARGET} in every round) ${verdict(worst >= RATIO_TARGET)}`);
+    console.log(`  suggestions (${client}): service p99 ${figures.p99s.join(', ')} ms (target <= ${RANDOM_P99_TARGET_MS} ms) ${verdict(slowest <= RANDOM_P99_TARGET_MS)}`);
   }
   for (const [mode, p99s] of Object.entries(fair)) {
     const what = mode === 'same' ? `repeating "${HEAVY}"` : `asking "${HEAVY}" spelt anew each time (no kept answer)`;

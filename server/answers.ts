@@ -57,13 +57,11 @@ export class AnswerCache {
     return this.reply(request, reply, answer, JSON_CACHE);
   }
 
-  /** An answer that differs every time (the suggestions): compressed, never kept, never validated. */
-  async sendFresh(request: FastifyRequest, reply: FastifyReply, json: string): Promise<FastifyReply> {
-    const body = Buffer.from(json);
-    const encoding = body.length < MIN_COMPRESS_BYTES ? 'identity' : negotiate(request.headers['accept-encoding']);
+  /** An answer that differs every time (the suggestions): never kept by a client, never validated. */
+  sendFresh(reply: FastifyReply, body: Buffer, encoding: Encoding): FastifyReply {
     reply.type(JSON_TYPE).header('cache-control', 'no-store').header('vary', 'accept-encoding');
-    if (encoding === 'identity') return reply.send(body);
-    return reply.header('content-encoding', encoding).send(await compress(body, encoding));
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(body);
   }
 
   private compute(key: string, make: () => string | Buffer | Promise<Buffer>): Promise<Answer> {

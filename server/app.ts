@@ -3,11 +3,13 @@ import { servedContent } from './content';
 import { RequestError, badRequest, notFound } from './errors';
 import { APP_PAGES, registerFiles } from './files';
 import { FULLTEXT_ROUTE, registerFulltext } from './fulltext';
-import { registerSecurityHeaders } from './headers';
+import { registerSecurityHeaders, securityHeaders } from './headers';
 import { LiveContent } from './live';
 import { DEFAULT_LIMITS, limitedServer, type ConnectionLimits } from './limits';
 import { registerMethodRefusals } from './methods';
 import { intParam, textParam, type Query } from './params';
+import type { RandomPoolOptions } from './random-pool';
+import { RANDOM_ROUTE, withRandomFastPath } from './random-route';
 import { guardRange } from './range';
 import { IndexUnavailable } from './search-pool';
 import { MAX_TERM_LENGTH } from './search';
@@ -25,6 +27,8 @@ export interface ServerOptions {
   searchThreads?: number;
   /** Bytes of JSON answers kept for reuse. */
   answerCacheBytes?: number;
+  /** The ready sets of suggestions; tests make it small. */
+  randomPool?: RandomPoolOptions;
 }
 
 export const MAX_LIMIT = 500;
@@ -40,14 +44,14 @@ declare module 'fastify' {
 
 /** The lexicon web service and the app's files, ready to listen. The database closes with the server. */
 export function buildServer(opts: ServerOptions): FastifyInstance {
-  const live = new LiveContent(opts.contentDir, { searchThreads: opts.searchThreads ?? 1, answerCacheBytes: opts.answerCacheBytes ?? 32 << 20 }, (line) =>
+  const live = new LiveContent(opts.contentDir, { searchThreads: opts.searchThreads ?? 1, answerCacheBytes: opts.answerCacheBytes ?? 32 << 20, randomPool: opts.randomPool }, (line) =>
     opts.logger ? console.log(line) : undefined,
   );
   const content = servedContent(opts.contentDir);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
-    serverFactory: limitedServer(limits),
+    serverFactory: (handler) => limitedServer(limits)(withRandomFastPath(() => live.current.suggestions, securityHeaders(), handler)),
     // Stopping must not wait for a long archive download to finish.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -87,9 +91,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return s.answers.send(request, reply, `index\n${letter}\n${maxId}\n${limit}`, () => s.lexicon.index(letter, maxId, limit));
   });
 
-  app.get('/lex/orvane/random/', (request, reply) => {
+  app.get(RANDOM_ROUTE, async (request, reply) => {
     const s = live.of(request);
-    return s.answers.sendFresh(request, reply, s.lexicon.random());
+    const { body, encoding } = await s.suggestions.take(request.headers['accept-encoding']);
+    return s.answers.sendFresh(reply, body, encoding);
   });
 
   app.get<{ Querystring: Query }>('/lex/orvane/article/', (request, reply) => {
@@ -112,7 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerVersions(app, live);
   const files = registerFiles(app, content, opts.distDir, (request) => live.of(request).content);
   registerMethodRefusals(app, {
-    routes: ['/lex/orvane/index/', '/lex/orvane/random/', '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
+    routes: ['/lex/orvane/index/', RANDOM_ROUTE, '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
     files,
   });
   return app;

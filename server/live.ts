@@ -9,6 +9,7 @@ import { AnswerCache } from './answers';
 import { servedContent, type ServedContent } from './content';
 import { checkDatabase } from './database-check';
 import { openLexicon, type Lexicon } from './lexicon';
+import { RandomPool, type RandomPoolOptions } from './random-pool';
 import { startSearchPool, type SearchPool } from './search-pool';
 
 /** Bump when the answers' form changes, so that no client keeps an answer of the old form. */
@@ -22,6 +23,8 @@ export interface ContentState {
   lexicon: Lexicon;
   searches: SearchPool;
   answers: AnswerCache;
+  /** Ready sets of suggestions, drawn from this set's lexicon. */
+  suggestions: RandomPool;
   inflight: number;
   retired: boolean;
 }
@@ -29,6 +32,7 @@ export interface ContentState {
 export interface LiveOptions {
   searchThreads: number;
   answerCacheBytes: number;
+  randomPool?: RandomPoolOptions;
 }
 
 export interface SwapResult {
@@ -48,7 +52,8 @@ function openState(contentDir: string, opts: LiveOptions): ContentState {
     // One thread keeps the memory small; it only ever runs the searches no cached answer covers.
     const searches = startSearchPool(content.db, opts.searchThreads);
     const answers = new AnswerCache({ version: tag, maxBytes: opts.answerCacheBytes });
-    return { root, content, prints, lexicon, searches, answers, inflight: 0, retired: false };
+    const suggestions = new RandomPool(() => lexicon.random(), opts.randomPool);
+    return { root, content, prints, lexicon, searches, answers, suggestions, inflight: 0, retired: false };
   } catch (e) {
     lexicon.close();
     throw e;
@@ -56,6 +61,8 @@ function openState(contentDir: string, opts: LiveOptions): ContentState {
 }
 
 async function closeState(state: ContentState): Promise<void> {
+  // Before the lexicon: a refill must not draw from a closed database.
+  state.suggestions.close();
   state.lexicon.close();
   await state.searches.close();
 }
