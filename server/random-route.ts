@@ -1,5 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { JSON_TYPE } from './answers';
+import type { Encoding } from './encoding';
 import type { RandomPool } from './random-pool';
 
 export const RANDOM_ROUTE = '/lex/orvane/random/';
@@ -11,18 +12,27 @@ const PATHS = new Set([RANDOM_ROUTE, RANDOM_ROUTE.slice(0, -1)]);
  * (another method, a query, a pool not yet filled) goes to the framework's route, which answers alike.
  */
 export function withRandomFastPath(pool: () => RandomPool, headers: Record<string, string>, handler: RequestListener): RequestListener {
-  // Flat name/value lists made once: writing them costs far less than a setHeader per header.
+  // Flat name/value lists made once per set and encoding: writing them costs far less than a setHeader
+  // per header.
   const fixed = Object.entries({ ...headers, 'content-type': JSON_TYPE, 'cache-control': 'no-store', vary: 'accept-encoding' }).flat();
-  const lists = {
-    identity: fixed,
-    br: [...fixed, 'content-encoding', 'br'],
-    gzip: [...fixed, 'content-encoding', 'gzip'],
+  // The body as a latin1 string, byte for byte: Node then sends head and body in one write.
+  const ready = new WeakMap<Buffer, { head: string[]; text: string }>();
+  const readyFor = (body: Buffer, encoding: Encoding): { head: string[]; text: string } => {
+    let made = ready.get(body);
+    if (made === undefined) {
+      const head = [...fixed, ...(encoding === 'identity' ? [] : ['content-encoding', encoding]), 'content-length', String(body.length)];
+      made = { head, text: body.toString('latin1') };
+      ready.set(body, made);
+    }
+    return made;
   };
   return (request: IncomingMessage, response: ServerResponse) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || !PATHS.has(request.url ?? '')) return handler(request, response);
     const taken = pool().takeReady(request.headers['accept-encoding']);
     if (taken === undefined) return handler(request, response);
-    response.writeHead(200, [...lists[taken.encoding], 'content-length', String(taken.body.length)]);
-    response.end(request.method === 'HEAD' ? undefined : taken.body);
+    const made = readyFor(taken.body, taken.encoding);
+    response.writeHead(200, made.head);
+    if (request.method === 'HEAD') response.end();
+    else response.end(made.text, 'latin1');
   };
 }
