@@ -8,6 +8,8 @@ export interface ShellLex {
   isImgShower: boolean;
   ImgShowerModal: unknown;
   DownloadStatus: number;
+  /** The card offers to try again (or go on with a part saved by an earlier run). */
+  DownloadRetry: boolean;
   DownloadTransfer?: { abort(): void } | undefined;
   Saxtorn: string;
   saveStats(CallbackFunc?: () => void): unknown;

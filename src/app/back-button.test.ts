@@ -24,6 +24,7 @@ function fakeLex(over: Partial<ShellLex> = {}): ShellLex {
     isImgShower: false,
     ImgShowerModal: undefined,
     DownloadStatus: 0,
+    DownloadRetry: false,
     Saxtorn: '',
     saveStats: vi.fn(),
     toggleProMode: vi.fn(),

@@ -12,7 +12,7 @@ const screens: ShellScreens = {
 };
 const Pages = { start: screens.HomePage, index: screens.LetterList, stats: screens.Stats, settings: screens.Settings };
 
-function setUp(user: Partial<ShellLex['User']> = {}) {
+function setUp(user: Partial<ShellLex['User']> = {}, download: Partial<Pick<ShellLex, 'DownloadRetry' | 'DownloadStatus'>> = {}) {
   const log: string[] = [];
   const lifecycle = createFakeLifecycle();
   const lex = {
@@ -20,6 +20,9 @@ function setUp(user: Partial<ShellLex['User']> = {}) {
     saveStats: vi.fn(() => log.push('saveStats')),
     toggleProMode: vi.fn((v: boolean) => log.push(`toggleProMode ${v}`)),
     toggleNoAd: vi.fn((v: boolean) => log.push(`toggleNoAd ${v}`)),
+    DownloadRetry: false,
+    DownloadStatus: 0,
+    ...download,
   } as unknown as ShellLex;
   const nav = new NavStack({ rendered: async () => {} });
   const platform = {
@@ -61,6 +64,22 @@ describe('MyApp operations', () => {
     shell.shouldShowDownload();
     await new Promise((r) => setTimeout(r));
     expect(log).toEqual(calls);
+    expect(top()).toBe(screen);
+  });
+
+  type Resume = [what: string, user: Partial<ShellLex['User']>, retry: boolean, stack: (keyof ShellScreens)[], screen: string];
+  it.each<Resume>([
+    ['a part left by an earlier run, offline on: the download screen', { isPro: true }, true, ['HomePage'], 'Download'],
+    ['no part left: the start screen stays', { isPro: true }, false, ['HomePage'], 'HomePage'],
+    ['offline off: the start screen stays', { isPro: false }, true, ['HomePage'], 'HomePage'],
+    ['pictures installed: the start screen stays', { isPro: true, imgAvailable: true }, true, ['HomePage'], 'HomePage'],
+    ['an article opened by its address: it stays', { isPro: true }, true, ['HomePage', 'Word'], 'Word'],
+  ])('at start, %s', async (_what, user, retry, stack, screen) => {
+    const { nav, shell, top } = setUp(user, { DownloadRetry: retry });
+    await nav.setRoot(screens[stack[0]]);
+    for (const name of stack.slice(1)) await nav.push(screens[name]);
+    shell.showResumableDownload();
+    await new Promise((r) => setTimeout(r));
     expect(top()).toBe(screen);
   });
 

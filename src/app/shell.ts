@@ -43,6 +43,17 @@ export function createShell(d: ShellDeps) {
       }
     },
 
+    /**
+     * Once the pictures are checked at start: a download an earlier run left unfinished (offline mode on,
+     * a saved part) brings the download screen, ready to go on, when the reader is still on the start screen.
+     */
+    showResumableDownload(): void {
+      const onStart = nav.length === 1 && nav.active?.page === screens.HomePage;
+      if (onStart && lex.User.isPro && !lex.User.imgAvailable && lex.DownloadRetry && lex.DownloadStatus === 0) {
+        void nav.setRoot(screens.Download);
+      }
+    },
+
     /** After a flip of "Werbung entfernen"; no screen changes. */
     shouldShowNoad(): void {
       d.closeMenu();

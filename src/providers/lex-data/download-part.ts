@@ -101,6 +101,20 @@ export class PartWriter {
     return this.chain;
   }
 
+  /**
+   * The part is done with: nothing more is saved, and the part goes once every write asked for so far is
+   * done, so that no write still on its way brings the file back.
+   */
+  drop(): Promise<void> {
+    this.stop();
+    const dropped = this.chain.then(
+      () => dropPart(this.files),
+      () => dropPart(this.files),
+    );
+    this.chain = dropped;
+    return dropped;
+  }
+
   /** Nothing more is saved; what is pending is dropped. */
   stop(): void {
     this.active = false;

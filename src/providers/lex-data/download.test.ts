@@ -43,6 +43,8 @@ const BROKEN =
   'Download unterbrochen | Die Verbindung ist abgebrochen. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.';
 const STALLED =
   'Download unterbrochen | Seit 30 Sekunden kommen keine Daten mehr an. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.';
+const RESUMABLE =
+  'Download unterbrochen | Der Download wurde beim letzten Mal nicht fertig. Was schon geladen ist, bleibt erhalten und wird beim nächsten Versuch fortgesetzt.';
 const UNPACK_FAILED =
   'Ein Fehler ist aufgetreten | Beim Entpacken der Datei ist etwas schief gelaufen. Stelle bitte sicher, dass die App alle Berechtigungen hat, die sie benötigt und versuche es danach erneut.';
 
@@ -369,6 +371,24 @@ describe('the picture check', () => {
     await waitFor(() => !entries(r.dir).includes('orvaneimg.zip'), 'a left-over archive to go');
   });
 
+  type AtStart = [what: string, imgTotal: number, names: string[], left: string[], resumable: boolean];
+  it.each<AtStart>([
+    ['pictures in, a part and its note left: both go', 1, ['a.jpg', 'orvaneimg.zip.part', 'orvaneimg.zip.part.json'], ['a.jpg'], false],
+    ['pictures missing, a part and its note: kept, ready to resume', 2, ['a.jpg', 'orvaneimg.zip.part', 'orvaneimg.zip.part.json'], ['a.jpg', 'orvaneimg.zip.part', 'orvaneimg.zip.part.json'], true],
+    ['pictures missing, a part without its note: it goes', 2, ['a.jpg', 'orvaneimg.zip.part'], ['a.jpg'], false],
+    ['pictures missing, a note without its part: it goes', 2, ['a.jpg', 'orvaneimg.zip.part.json'], ['a.jpg'], false],
+  ])('at start, %s', async (_what, total, names, left, resumable) => {
+    const r = rig();
+    for (const n of names) writeFileSync(join(r.dir, n), 'x');
+    r.p.User.imgTotal = total;
+    await r.p.checkForImgs();
+    await waitFor(() => entries(r.dir).length === left.length, 'the leftovers to go');
+    expect(entries(r.dir)).toEqual(left);
+    expect(r.p.User.imgAvailable).toBe(total === 1);
+    const card = `${r.p.DownloadAndInstallHead} | ${r.p.DownloadAndInstallText}`;
+    expect([r.p.DownloadStatus, r.p.DownloadRetry, card]).toEqual([0, resumable, resumable ? RESUMABLE : IDLE]);
+  });
+
   it('a failed listing changes neither flag', async () => {
     const r = rig({ files: (dir) => ({ ...createNodeFiles(dir), list: async () => fail('LIST_FAILED', 'gone') }) });
     await r.p.checkForImgs();
@@ -440,6 +460,39 @@ describe('a run that is cut off, stalls or finds less than it needs', () => {
     expect(seen.map((x) => x.status)).toEqual([200, 206]);
     expect([r.p.DownloadStatus, r.cards.at(-1), r.p.User.imgAvailable]).toEqual([0, BROKEN, false]);
     expect(entries(r.dir).filter((n) => n.endsWith('.jpg'))).toEqual([]);
+  });
+
+  it('a finished install leaves only the pictures, even when saving the part lags behind the transfer', async () => {
+    // Larger than a block of the part, so that blocks are saved while the body still arrives.
+    const large = zipSync(
+      Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`l${i}.jpg`, new Uint8Array(1_200_000).map((_, j) => (i * 7 + j) % 253)])),
+      { level: 0 },
+    );
+    handler = (_req, res) => void res.writeHead(200, { etag: '"v1"', 'content-length': large.length }).end(large);
+    let appending = 0;
+    const r = rig({
+      files: (dir) => {
+        const node = createNodeFiles(dir);
+        return {
+          ...node,
+          async append(name, bytes) {
+            appending++;
+            await new Promise((done) => setTimeout(done, 60));
+            try {
+              return await node.append(name, bytes);
+            } finally {
+              appending--;
+            }
+          },
+        };
+      },
+    });
+    r.p.User.imgTotal = 5;
+    void r.p.downloadImgs();
+    await waitFor(() => r.p.DownloadStatus === 4, 'Finished');
+    await waitFor(() => appending === 0, 'every save of the part to end');
+    expect(entries(r.dir)).toEqual(['l0.jpg', 'l1.jpg', 'l2.jpg', 'l3.jpg', 'l4.jpg']);
+    expect(r.p.User.imgAvailable).toBe(true);
   });
 
   it('a changed archive is taken whole: the server ignores the range of the old one', async () => {

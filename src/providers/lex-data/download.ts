@@ -2,7 +2,7 @@ import type { Transfer } from '../../platform/http/types';
 import { errorFrom, type Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
 import { ArchiveName } from './config';
-import { dropPart, isDownloadFile, join, loadPart, PartWriter, rangeStart, validatorOf } from './download-part';
+import { dropPart, isDownloadFile, join, loadPart, PartMetaName, PartName, PartWriter, rangeStart, validatorOf } from './download-part';
 import type { DownloadTransferHandle, LexCore } from './core';
 import { DownloadStatus } from './records';
 
@@ -34,6 +34,10 @@ export const TEXTS = {
   broken: {
     head: 'Download unterbrochen',
     text: 'Die Verbindung ist abgebrochen. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.',
+  },
+  resumable: {
+    head: 'Download unterbrochen',
+    text: 'Der Download wurde beim letzten Mal nicht fertig. Was schon geladen ist, bleibt erhalten und wird beim nächsten Versuch fortgesetzt.',
   },
   unpackFailed: {
     head: 'Ein Fehler ist aufgetreten',
@@ -85,15 +89,25 @@ export function pictureCount(names: readonly string[]): number {
 }
 
 export async function checkForImgs(p: LexCore): Promise<void> {
-  const listing = await p.platform.files.list();
+  const files = p.platform.files;
+  const listing = await files.list();
   if (!listing.ok) return;
-  // An archive left by a run that was ended mid-way (the app killed while unpacking) only takes space;
-  // a saved part stays, for the next run to go on from.
-  if (p.DownloadStatus === DownloadStatus.Idle && listing.value.includes(ArchiveName)) {
-    void settle(p.platform.files.remove(ArchiveName));
-  }
-  p.User.imgAvailable = pictureCount(listing.value) >= p.User.imgTotal;
+  const names = listing.value;
+  p.User.imgAvailable = pictureCount(names) >= p.User.imgTotal;
   p.isImgsChecked = true;
+  if (p.DownloadStatus !== DownloadStatus.Idle) return;
+  // With no run going: an archive left by a run that was ended mid-way (the app killed while unpacking)
+  // only takes space, and so does a part once the pictures are in or without its note. A part with its
+  // note is a download to go on with: the card says so, and its button resumes it.
+  if (names.includes(ArchiveName)) void settle(files.remove(ArchiveName));
+  const hasPart = names.includes(PartName);
+  const hasNote = names.includes(PartMetaName);
+  if (p.User.imgAvailable || hasPart !== hasNote) {
+    if (hasPart || hasNote) void dropPart(files).catch(() => {});
+  } else if (hasPart) {
+    setCard(p, DownloadStatus.Idle, TEXTS.resumable);
+    p.DownloadRetry = true;
+  }
 }
 
 /** Ends a run that cannot go on: back to Idle with the reason and a button that tries again. */
@@ -217,7 +231,7 @@ export async function downloadImgs(p: LexCore): Promise<void> {
     p.showDbError(MSG_ARCHIVE_WRITE, written.error);
     return;
   }
-  await dropPart(files);
+  await part.drop();
 
   clearPreparingTimers(p);
   setCard(p, DownloadStatus.Installing, TEXTS.installing, IMG_APPFLOAT);
