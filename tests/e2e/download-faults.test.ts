@@ -25,6 +25,15 @@ function firstArchive(first: Fault): void {
 
 const archiveRequests = () => env.proxy.seen.filter((r) => r.path === ARCHIVE_PATH);
 
+/** The entries of the pictures' data directory. */
+const dataNames = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lexdata', { create: true });
+    const out: string[] = [];
+    for await (const n of dir.keys()) out.push(n);
+    return out.sort();
+  });
+
 async function downloadScreen(page: Page): Promise<DownloadScreen> {
   await openApp(page);
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
@@ -55,20 +64,25 @@ describe('a picture download over a bad network', () => {
     await page.context().close();
   });
 
-  it('after a cut and a restart of the app, the run goes on from the bytes saved before', async () => {
+  it('after a cut and a restart of the app, the download screen is ready to go on from the bytes saved before', async () => {
     const { page } = await newPhonePage(env.browser, env.proxy.baseUrl);
     const download = await downloadScreen(page);
     firstArchive({ kind: 'cut', after: 500_000 });
     await download.start();
     await expect.poll(() => download.head.textContent(), { timeout: 20_000 }).toBe('Download unterbrochen');
-    // A fresh start at the download screen's own address (offline mode is stored).
-    await page.goto('/offline');
+    // A fresh start at the start address (offline mode is stored): the download screen comes by itself.
+    await page.goto('/');
     const again = new DownloadScreen(page);
-    await expect.poll(() => again.startButton.innerText(), { timeout: 30_000 }).toBe('Download starten');
+    await expect.poll(() => again.startButton.innerText(), { timeout: 30_000 }).toBe('Erneut versuchen');
+    expect(await again.head.textContent()).toBe('Download unterbrochen');
+    expect(await again.text.textContent()).toContain('Was schon geladen ist, bleibt erhalten');
     await again.start();
     await again.done.waitFor({ timeout: 60_000 });
     const [, second] = archiveRequests();
     expect([second.headers.range, second.status, second.bytes]).toEqual(['bytes=500000-', 206, manifest.bytes.zip - 500_000]);
+    // Only the pictures stay: no archive, no part, no note of it.
+    await expect.poll(() => dataNames(page).then((n) => n.filter((x) => x.startsWith('orvaneimg')))).toEqual([]);
+    expect((await dataNames(page)).length).toBe(manifest.pictures);
     await page.context().close();
   });
 
@@ -115,13 +129,7 @@ describe('a picture download over a bad network', () => {
       await w.write(new Uint8Array(1000));
       await w.close();
     });
-    const names = () =>
-      page.evaluate(async () => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('lexdata', { create: true });
-        const out: string[] = [];
-        for await (const n of dir.keys()) out.push(n);
-        return out;
-      });
+    const names = () => dataNames(page);
     expect(await names()).toEqual(['orvaneimg.zip']);
     await page.reload();
     await openApp(page);
