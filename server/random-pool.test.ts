@@ -80,6 +80,17 @@ describe('/lex/orvane/random/ from the pool', () => {
     fixture.remove();
   });
 
+  it('sends the same headers from the early path as from the route', async () => {
+    const early = await rawRequest(base, '/lex/orvane/random/', { 'accept-encoding': 'br' });
+    const route = await rawRequest(base, '/lex/orvane/random/?via=route', { 'accept-encoding': 'br' });
+    const strip = (h: Record<string, unknown>) => {
+      const { date: _d, connection: _c, 'keep-alive': _k, 'content-length': _l, ...rest } = h;
+      return rest;
+    };
+    expect(strip(early.headers)).toEqual(strip(route.headers));
+    expect(early.headers['content-encoding']).toBe('br');
+  });
+
   it('looks fresh to the app every time: no-store, no validator, and a different set than the one before', async () => {
     let last = '';
     for (let i = 0; i < 30; i++) {
