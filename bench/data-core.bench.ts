@@ -1,6 +1,7 @@
-// The data core's offline reads on the full content, end to end through the provider, against the same
-// statement run bare on the SQLite binding in this process: search (query + highlight of every row) for
-// the commonest 3-letter term and a two-word term, and one index chunk.
+// The data core's offline reads on the full content, end to end through the provider, against a bare
+// statement on the SQLite binding in this process: search (the headline search in memory + highlight of
+// every row) against the plain LIKE scan for the commonest 3-letter term and a two-word term; one index
+// chunk; and the typo lookup in a vocabulary of 100,000 words, with its memory.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import Database from 'better-sqlite3';
 import { contentPaths } from '../tools/content/paths';
 import { createNodeDatabase } from '../src/platform/database/node';
 import type { SqlValue } from '../src/platform/database/types';
-import { searchStatement } from '../src/providers/lex-data/search';
+import { typoLookup } from './typo-lookup';
 import { harness } from '../src/providers/lex-data/testing/harness';
 import { verdict } from './verdict';
 
@@ -72,7 +73,9 @@ async function main(): Promise<void> {
     console.log(`full content: ${headlines.length} headlines`);
     for (const term of [first.term, `${first.term} ${second.term}`]) {
       const words = term.split(' ');
-      const { sql, params } = searchStatement(term);
+      // The plain scan: every word somewhere in the headline, ASCII case folded.
+      const sql = LIST + words.map(() => 'headline LIKE ?').join(' AND ') + ' ORDER BY headline';
+      const params = words.map((w) => '%' + w + '%');
       const rows = (await h.p.getSearchResults(term)).length;
       const base = await timeIt(40, () => bareRun(sql, params));
       const full = await timeIt(40, () => h.p.getSearchResults(term));
@@ -91,6 +94,7 @@ async function main(): Promise<void> {
     const base = await timeIt(200, () => bareRun(chunkSql, [letter, 0, 100]));
     const full = await timeIt(200, chunk);
     report(`getIndex one chunk of "${letter}" (${h.p.Articles.length} rows)`, full, base, full < CHUNK_TARGET_MS, `< ${CHUNK_TARGET_MS} ms`);
+    typoLookup(headlines, bare);
   } finally {
     h.close();
     database.close();

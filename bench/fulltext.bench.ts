@@ -10,7 +10,14 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { fulltextFile } from '../server/fulltext-index';
-import { FULLTEXT_PAGE_SQL, fulltextQuery, pageParams } from '../src/providers/lex-data/fulltext-query';
+import { FULLTEXT_PAGE, FULLTEXT_TABLE, fulltextQuery, type FulltextQuery } from '../src/providers/lex-data/fulltext-query';
+
+/** The bare FTS statement: the term's hits by bm25, one page, joined with their rows; no tiers, no snippets. */
+const BARE_SQL =
+  `SELECT o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content FROM ` +
+  `(SELECT rowid AS id, rank FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? ORDER BY rank LIMIT ? OFFSET ?) AS hit ` +
+  'JOIN orvane o ON o.id = hit.id ORDER BY hit.rank';
+const bareParams = (q: FulltextQuery, offset: number): (string | number)[] => [q.match, FULLTEXT_PAGE, offset];
 import { contentPaths } from '../tools/content/paths';
 import { buildApp, ensureContent } from '../tests/e2e/support/app-build';
 import { launchChromium, newPhonePage } from '../tests/e2e/support/browser';
@@ -68,13 +75,13 @@ function pickTerms(indexFile: string): { rare: string[]; common: string; commonC
 function bareSql(indexFile: string, dbFile: string, terms: string[], offsets: number[]): number {
   const db = new Database(indexFile, { readonly: true });
   db.prepare('ATTACH ? AS lex').run(dbFile);
-  const stmt = db.prepare(FULLTEXT_PAGE_SQL);
+  const stmt = db.prepare(BARE_SQL);
   const times: number[] = [];
   terms.forEach((term, i) => {
     const q = fulltextQuery(term);
     if (q === undefined) throw new Error(`no query for ${term}`);
     const t0 = performance.now();
-    stmt.all(...pageParams(q, offsets[i] ?? 0));
+    stmt.all(...bareParams(q, offsets[i] ?? 0));
     times.push(performance.now() - t0);
   });
   db.close();
@@ -195,7 +202,7 @@ async function main(): Promise<void> {
           const q = fulltextQuery(terms[i]);
           if (q === undefined) throw new Error(`no query for ${terms[i]}`);
           const offset = offsets[i] ?? 0;
-          into.push(await page.evaluate<number>(alone ? inPage.alone(terms[i], offset) : inPage.bare(FULLTEXT_PAGE_SQL, pageParams(q, offset))));
+          into.push(await page.evaluate<number>(alone ? inPage.alone(terms[i], offset) : inPage.bare(BARE_SQL, bareParams(q, offset))));
         }
       }
       report(label, median(full), median(bare), target);

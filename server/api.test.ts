@@ -99,7 +99,8 @@ describe('search', () => {
     ['STRASSE', ['Straße', 'Straßenbahn', 'Alte Straße', 'Hauptstraße', 'Landstraße']],
     ['Straße', ['Straße', 'Straßenbahn', 'Alte Straße', 'Hauptstraße', 'Landstraße']],
     ['apfel', ['Apfel', 'Äpfel', 'Apfelbaum', 'Grüne Äpfel', 'Bratapfel']],
-    ['Äpfel', ['Apfel', 'Äpfel', 'Apfelbaum', 'Grüne Äpfel', 'Bratapfel']],
+    // A typed umlaut puts its own spelling first within each group.
+    ['Äpfel', ['Äpfel', 'Apfel', 'Apfelbaum', 'Grüne Äpfel', 'Bratapfel']],
     ['aepfel', ['Äpfel', 'Grüne Äpfel']],
     ['muell', ['Müll']],
     ['MÜLL', ['Müll']],

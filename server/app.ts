@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { servedContent } from './content';
 import { RequestError, badRequest, notFound } from './errors';
 import { APP_PAGES, registerFiles } from './files';
-import { FULLTEXT_ROUTE, registerFulltext } from './fulltext';
+import { FULLTEXT_ROUTE, registerFulltext, SUGGEST_ROUTE } from './fulltext';
 import { registerSecurityHeaders, securityHeaders } from './headers';
 import { LiveContent } from './live';
 import { DEFAULT_LIMITS, limitedServer, type ConnectionLimits } from './limits';
@@ -117,7 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerVersions(app, live);
   const files = registerFiles(app, content, opts.distDir, (request) => live.of(request).content);
   registerMethodRefusals(app, {
-    routes: ['/lex/orvane/index/', RANDOM_ROUTE, '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
+    routes: ['/lex/orvane/index/', RANDOM_ROUTE, '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, SUGGEST_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
     files,
   });
   return app;

@@ -4,15 +4,17 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { fulltextPageRows } from '../src/providers/lex-data/fulltext-page';
+import { createIndexSql, fulltextQuery, indexedArticle, plainText, snippet, type FulltextQuery } from '../src/providers/lex-data/fulltext-query';
 import {
-  createIndexSql,
-  FULLTEXT_PAGE_SQL,
-  fulltextQuery,
-  indexedText,
-  pageParams,
-  plainText,
-  snippet,
-} from '../src/providers/lex-data/fulltext-query';
+  buildVocabulary,
+  createVocabularySql,
+  VOCABULARY_TABLE,
+  VocabularyCounter,
+  type VocabularyScope,
+  type VocabularyWord,
+} from '../src/providers/lex-data/vocabulary';
+import type { Row } from '../src/platform/database/types';
 import type { ArticleRow } from '../tools/content/articles';
 import { summary, type SummaryJson } from './lexicon';
 
@@ -22,17 +24,18 @@ export interface FulltextJson extends SummaryJson {
 }
 
 /** Bump when the index's tables change, so that no older index file is taken. */
-const FULLTEXT_FORMAT = 1;
+const FULLTEXT_FORMAT = 3;
 
 export interface FulltextIndex {
-  /** One page of hits, best first; empty for a term that runs no query. */
-  page(term: string, offset: number): FulltextJson[];
+  /** One page of hits, best first; empty for a term that runs no query. `heads` gives the headline hits' ids. */
+  page(term: string, offset: number, heads: (term: string, q: FulltextQuery) => number[]): Promise<FulltextJson[]>;
+  /** The vocabulary's correction of a term, or undefined. */
+  correct(term: string, scope: VocabularyScope): string | undefined;
   close(): void;
 }
 
-
 /**
- * The index of the lexicon's bodies, made from the database file into a file of its own in the content
+ * The index of the lexicon's bodies and its vocabulary, made from the database file into a file of its own in the content
  * folder (above shipped/, so it is never served), once per content version: `npm start` makes it before
  * serving, replicas and restarts share it. Kept on disk rather than in memory, it costs the serving process
  * only SQLite's page cache. A read-only content folder puts it among the temporary files (unless it ships a
@@ -68,6 +71,7 @@ export function sound(indexFile: string, dbFile: string): boolean {
     const indexed = db.prepare<[], number>('SELECT count(*) FROM main.fulltext_docsize').pluck().get();
     const articles = db.prepare<[], number>('SELECT count(*) FROM lex.orvane').pluck().get();
     db.prepare("SELECT rowid FROM main.fulltext WHERE fulltext MATCH 'a*' LIMIT 1").all();
+    db.prepare(`SELECT word FROM main.${VOCABULARY_TABLE} LIMIT 1`).all();
     return indexed === articles;
   } catch {
     return false;
@@ -96,15 +100,21 @@ function fulltextFileIn(dbFile: string, dir: string, key: string): string {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(createIndexSql('main.fulltext'));
-    const insert = db.prepare('INSERT INTO main.fulltext (rowid, headline, body) VALUES (?, ?, ?)');
+    db.exec(createVocabularySql(`main.${VOCABULARY_TABLE}`));
+    const insert = db.prepare('INSERT INTO main.fulltext (rowid, headline, body, stems) VALUES (?, ?, ?, ?)');
     const rows = source.prepare<[], { id: number; headline: string; content: string }>(
       'SELECT id, headline, content FROM orvane ORDER BY id',
     );
+    const vocabulary = new VocabularyCounter();
     db.transaction(() => {
       // Row by row from a connection of its own: the bodies never sit in memory all at once.
       for (const row of rows.iterate()) {
-        insert.run(row.id, indexedText(plainText(row.headline)), indexedText(plainText(row.content)));
+        const a = indexedArticle(row.headline, row.content);
+        insert.run(row.id, a.headline, a.body, a.stems);
+        vocabulary.add(a.plainHeadline, a.plainBody);
       }
+      const word = db.prepare(`INSERT INTO main.${VOCABULARY_TABLE} (word, docs, heads) VALUES (?, ?, ?)`);
+      for (const w of vocabulary.entries()) word.run(w.word, w.docs, w.heads);
     })();
     db.exec("INSERT INTO main.fulltext (fulltext) VALUES ('optimize')");
     db.close();
@@ -126,16 +136,27 @@ export function openFulltext(indexFile: string, dbFile: string): FulltextIndex {
   try {
     db.prepare('ATTACH ? AS lex').run(dbFile);
     db.pragma('query_only = 1');
-    const pageOf = db.prepare<(string | number)[], ArticleRow>(FULLTEXT_PAGE_SQL);
+    const statements = new Map<string, Database.Statement<(string | number)[], Row>>();
+    const run = (sql: string, params: (string | number)[]): Row[] => {
+      let stmt = statements.get(sql);
+      if (stmt === undefined) {
+        stmt = db.prepare<(string | number)[], Row>(sql);
+        statements.set(sql, stmt);
+      }
+      return stmt.all(...params);
+    };
+    const vocabulary = buildVocabulary(db.prepare<[], VocabularyWord>(`SELECT word, docs, heads FROM ${VOCABULARY_TABLE}`).all());
     return {
-      page(term, offset) {
+      async page(term, offset, heads) {
         const q = fulltextQuery(term);
         if (q === undefined) return [];
-        return pageOf.all(...pageParams(q, offset)).map((row) => ({
-          ...summary(row),
-          Snippet: snippet(plainText(row.content), q),
+        const rows = (await fulltextPageRows(q, heads(term, q), offset, run, vocabulary)) ?? [];
+        return rows.map((row) => ({
+          ...summary(row as unknown as ArticleRow),
+          Snippet: snippet(plainText(String(row.content ?? '')), q),
         }));
       },
+      correct: (term, scope) => vocabulary.correct(term, scope),
       close: () => db.close(),
     };
   } catch (e) {

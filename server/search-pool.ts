@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
+import type { VocabularyScope } from '../src/providers/lex-data/vocabulary';
 
 /**
  * Headline searches scan every row and can answer megabytes, so they run on worker threads: the event
@@ -15,6 +16,8 @@ export interface SearchPool {
   fulltext(term: string, offset: number): Promise<Buffer>;
   /** Settles once every thread holds its full-text index (or knows it cannot have one). */
   ready: Promise<void>;
+  /** `{"Suggestion": ...}`: the term with its unknown words corrected, or empty. */
+  suggest(term: string, scope: VocabularyScope): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -32,7 +35,11 @@ interface Thread {
 }
 
 /** What a thread is asked: a headline search, or a page of full-text hits. */
-export type SearchAsk = { id: number; term: string } & ({ kind: 'search' } | { kind: 'fulltext'; offset: number });
+export type SearchAsk = { id: number; term: string } & (
+  | { kind: 'search' }
+  | { kind: 'fulltext'; offset: number }
+  | { kind: 'suggest'; scope: VocabularyScope }
+);
 type Ask = SearchAsk extends infer A ? (A extends unknown ? Omit<A, 'id'> : never) : never;
 
 const MAX_RESPAWNS = 5;
@@ -145,6 +152,7 @@ export function startSearchPool(dbFile: string, size: number): SearchPool {
     search: (term) => ask({ kind: 'search', term }),
     fulltext: (term, offset) => ask({ kind: 'fulltext', term, offset }),
     ready,
+    suggest: (term, scope) => ask({ kind: 'suggest', term, scope }),
     async close() {
       closed = true;
       await Promise.all(threads.map((t) => t.worker.terminate()));

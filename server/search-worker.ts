@@ -14,16 +14,28 @@ let fulltext: FulltextIndex | undefined;
 let fulltextError: string | undefined;
 const waiting: SearchAsk[] = [];
 
+function json(ask: SearchAsk, index: FulltextIndex): string | Promise<string> {
+  switch (ask.kind) {
+    case 'search':
+      return search.searchJson(ask.term);
+    case 'fulltext':
+      return index.page(ask.term, ask.offset, (term, q) => search.textHeads(term, q.words)).then((page) => JSON.stringify(page));
+    case 'suggest':
+      return JSON.stringify({ Suggestion: index.correct(ask.term, ask.scope) ?? '' });
+  }
+}
+
 function answer(ask: SearchAsk): void {
-  if (ask.kind === 'fulltext' && fulltext === undefined) {
+  if (ask.kind !== 'search' && fulltext === undefined) {
     if (fulltextError === undefined) waiting.push(ask);
     else port?.postMessage({ id: ask.id, error: fulltextError });
     return;
   }
-  const json = ask.kind === 'fulltext' ? JSON.stringify((fulltext as FulltextIndex).page(ask.term, ask.offset)) : search.searchJson(ask.term);
-  // encode() gives a buffer of its own, so it moves to the main thread without a copy.
-  const body = encoder.encode(json).buffer;
-  port?.postMessage({ id: ask.id, body }, [body]);
+  void Promise.resolve(json(ask, fulltext as FulltextIndex)).then((text) => {
+    // encode() gives a buffer of its own, so it moves to the main thread without a copy.
+    const body = encoder.encode(text).buffer;
+    port?.postMessage({ id: ask.id, body }, [body]);
+  });
 }
 
 port.on('message', answer);

@@ -9,6 +9,8 @@ import type { PlatformError, Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { LexConfig } from './config';
 import type { RemovedDuringLoad } from './list-loads';
+import type { SearchIndex } from './headline-search';
+import type { Vocabulary } from './vocabulary';
 import type { ArticleSummary, FavouriteEntry, HistoryEntry, StatsObj, User } from './records';
 
 /**
@@ -112,6 +114,10 @@ export interface LexCore {
   FulltextProgress: number;
   /** The running (or finished) build of the device's full-text index. */
   FulltextBuild: Promise<boolean> | undefined;
+  /** The device's headline search, folded from the local lexicon at its first use. */
+  HeadlineIndex: Promise<SearchIndex<Row> | undefined> | undefined;
+  /** The device's vocabulary for typo suggestions, read (or made) with its full-text index. */
+  Vocabulary: Promise<Vocabulary | undefined> | undefined;
 
   BannerConfig: AdUnitConfig | undefined;
   InterstitialConfig: AdUnitConfig | undefined;

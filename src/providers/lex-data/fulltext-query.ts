@@ -1,9 +1,11 @@
 // Full-text search over the article bodies, the same on the service and on the device: what goes into the
 // index, the MATCH expression made from a reader's term, the page query and the snippet.
 //
-// The index (FTS5, contentless) holds each article's plain headline and body with ß written as ss; the
-// tokenizer folds case and drops diacritics (ä -> a). A term is cut into words of letters and digits, and
-// every word becomes quoted strings of its own, so no character of the term can act as query syntax.
+// The index (FTS5, contentless) holds each article's plain headline and body with ß written as ss, and the
+// German stems its words add; the tokenizer folds case and drops diacritics (ä -> a). A term is cut into
+// words of letters and digits; each becomes quoted strings of its own, so no character of the term can act
+// as query syntax, and matches as a word or word prefix, in any order, or by its stem.
+import { extraStems, foldedWords, foldWord, stemOf, WORD, type QueryWord } from './word-forms';
 
 /** Results per page. */
 export const FULLTEXT_PAGE = 50;
@@ -23,7 +25,7 @@ export const FULLTEXT_TABLE = 'fulltext';
  */
 export function createIndexSql(table: string = FULLTEXT_TABLE): string {
   return (
-    `CREATE VIRTUAL TABLE ${table} USING fts5(headline, body, content='', ` +
+    `CREATE VIRTUAL TABLE ${table} USING fts5(headline, body, stems, content='', ` +
     `tokenize='unicode61 remove_diacritics 2', prefix='3')`
   );
 }
@@ -50,11 +52,23 @@ export function indexedText(plain: string): string {
   return plain.replace(/[ßẞ]/g, 'ss');
 }
 
-const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+export { foldWord };
 
-/** One token folded as the index folds it: lower case, ß as ss, diacritics dropped. */
-export function foldWord(word: string): string {
-  return word.toLowerCase().replace(/[ßẞ]/g, 'ss').normalize('NFD').replace(/\p{M}/gu, '');
+/** One article as the index takes it: its plain headline and body, and the stems their words add. */
+export interface IndexedArticle {
+  headline: string;
+  body: string;
+  stems: string;
+  /** The plain texts, for the vocabulary. */
+  plainHeadline: string;
+  plainBody: string;
+}
+
+export function indexedArticle(headlineMarkup: string, bodyMarkup: string): IndexedArticle {
+  const plainHeadline = plainText(headlineMarkup);
+  const plainBody = plainText(bodyMarkup);
+  const stems = extraStems(foldedWords(plainHeadline + ' ' + plainBody)).join(' ');
+  return { headline: indexedText(plainHeadline), body: indexedText(plainBody), stems, plainHeadline, plainBody };
 }
 
 /** The spellings a typed word may stand for: each ae, oe, ue as itself or as the umlaut (folded to a, o, u). */
@@ -81,14 +95,17 @@ function spellings(word: string): string[] {
   return [...out].slice(0, MAX_VARIANTS);
 }
 
+export type { QueryWord };
+
 export interface FulltextQuery {
-  /** Every word must match, anywhere in headline or body; the last one as a prefix. */
+  /** Every word must match, anywhere in headline or body, as a word prefix or by its stem. */
   match: string;
-  /** The same, in the headline alone: these rows rank first. */
-  headlineMatch: string;
-  /** The words as matched: spellings per word, and whether the word is a prefix. */
-  words: { spellings: string[]; prefix: boolean }[];
+  /** The same without stems: these rows rank above the stem-only ones. */
+  exactMatch: string;
+  words: QueryWord[];
 }
+
+const quoted = (s: string): string => `"${s}"`;
 
 /**
  * The MATCH expressions for a reader's term, or undefined when it runs no query (under 3 characters, or
@@ -97,29 +114,40 @@ export interface FulltextQuery {
 export function fulltextQuery(term: string): FulltextQuery | undefined {
   const trimmed = term.trim();
   if ([...trimmed].length < FULLTEXT_MIN_CHARS) return undefined;
-  const tokens = (trimmed.match(WORD) ?? []).map(foldWord).filter((w) => w !== '').slice(0, MAX_WORDS);
+  const tokens = [...new Set((trimmed.match(WORD) ?? []).map(foldWord).filter((w) => w !== ''))].slice(0, MAX_WORDS);
   if (tokens.length === 0) return undefined;
-  const words = tokens.map((w, i) => ({ spellings: spellings(w), prefix: i === tokens.length - 1 }));
-  const match = words
-    .map((w) => `(${w.spellings.map((s) => `"${s}"${w.prefix ? '*' : ''}`).join(' OR ')})`)
-    .join(' AND ');
-  return { match, headlineMatch: `headline : (${match})`, words };
+  const words = tokens.map((w) => {
+    const forms = spellings(w);
+    return { spellings: forms, stems: [...new Set(forms.map(stemOf))] };
+  });
+  const exact = words.map((w) => `{headline body} : (${w.spellings.map((s) => quoted(s) + '*').join(' OR ')})`);
+  const match = words.map((w, i) => `(${exact[i]} OR ${w.stems.map(quoted).join(' OR ')})`).join(' AND ');
+  return { match, exactMatch: exact.map((e) => `(${e})`).join(' AND '), words };
 }
 
 /**
- * One page of hits: headline hits first, then body-only hits, each by bm25, then by id so that pages do
- * not overlap. Parameters: match, headline match, limit, offset.
+ * Ids of one stretch of body hits, the headline hits (a JSON array of ids) left out: the exact forms first,
+ * then stem-only matches, each by bm25 (a headline hit weighs more, a stem less), then by id so that pages
+ * do not overlap. Parameters: match, exact match, headline ids, limit, offset.
  */
-export const FULLTEXT_PAGE_SQL =
-  `WITH hits AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}) AS score FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
-  `heads AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
-  `page AS (SELECT id, score, id IN heads AS inhead FROM hits ORDER BY inhead DESC, score, id LIMIT ? OFFSET ?) ` +
-  'SELECT o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content ' +
-  'FROM page JOIN orvane o ON o.id = page.id ORDER BY page.inhead DESC, page.score, page.id';
+export const BODY_PAGE_SQL =
+  `WITH hits AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.5) AS score FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
+  `exact AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?) ` +
+  'SELECT id FROM hits WHERE id NOT IN (SELECT value FROM json_each(?)) ORDER BY id IN exact DESC, score, id LIMIT ? OFFSET ?';
 
-export function pageParams(q: FulltextQuery, offset: number): (string | number)[] {
-  return [q.match, q.headlineMatch, FULLTEXT_PAGE, offset];
-}
+/**
+ * The same for a term whose every word half the articles hold: bm25 weighs such words nil, so the hits go
+ * in catalogue order, which the index yields as it reads and stops at the page (so its cost does not grow
+ * with the lexicon). Parameters: match, headline ids, limit, offset.
+ */
+export const COMMON_BODY_PAGE_SQL =
+  `SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
+  'ORDER BY rowid LIMIT ? OFFSET ?';
+
+/** The rows of a page, in the page's order. Parameter: the ids as a JSON array. */
+export const PAGE_ROWS_SQL =
+  'SELECT o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content ' +
+  'FROM json_each(?) AS j JOIN orvane o ON o.id = j.value ORDER BY j.key';
 
 /** Characters of text a snippet shows, marks and ellipses aside. */
 export const SNIPPET_CHARS = 160;
@@ -130,10 +158,13 @@ function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function wordMatches(folded: string, q: FulltextQuery): number {
-  for (let i = 0; i < q.words.length; i++) {
-    const w = q.words[i];
-    if (w.spellings.some((s) => (w.prefix ? folded.startsWith(s) : folded === s))) return i;
+/** Which word of the term a folded word of the text matches (as prefix or by stem), or -1. */
+export function wordMatches(folded: string, words: readonly QueryWord[]): number {
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    if (w.spellings.some((s) => folded.startsWith(s))) return i;
+    // A stem is a prefix of its word once folded, so only such words are stemmed.
+    if (w.stems.some((s) => folded.startsWith(s) && stemOf(folded) === s)) return i;
   }
   return -1;
 }
@@ -144,8 +175,11 @@ function wordMatches(folded: string, q: FulltextQuery): number {
  */
 export function snippet(plain: string, q: FulltextQuery): string {
   const hits: { start: number; end: number; word: number }[] = [];
+  // Only a word that begins as one of the term's forms can match: the rest is skipped at its first letter.
+  const firsts = new Set(q.words.flatMap((w) => [...w.spellings, ...w.stems].map((s) => s[0])));
   for (const m of plain.matchAll(WORD)) {
-    const word = wordMatches(foldWord(m[0]), q);
+    if (!firsts.has(foldWord(m[0][0]))) continue;
+    const word = wordMatches(foldWord(m[0]), q.words);
     if (word >= 0) hits.push({ start: m.index, end: m.index + m[0].length, word });
   }
   let best = 0;

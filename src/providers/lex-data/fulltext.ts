@@ -2,21 +2,16 @@
 // building of that index on the device.
 import { summaryFromRow } from './catalogue';
 import { pictureUrl } from './pictures';
-import {
-  createIndexSql,
-  FULLTEXT_PAGE_SQL,
-  FULLTEXT_TABLE,
-  fulltextQuery,
-  indexedText,
-  pageParams,
-  plainText,
-  snippet,
-} from './fulltext-query';
+import { fulltextPageRows } from './fulltext-page';
+import { createIndexSql, FULLTEXT_TABLE, fulltextQuery, indexedArticle, plainText, snippet } from './fulltext-query';
+import { headlineIndex } from './headline-index';
+import { buildVocabulary, createVocabularySql, VOCABULARY_TABLE, VocabularyCounter, type Vocabulary, type VocabularyScope } from './vocabulary';
 import type { LexCore } from './core';
 import type { ArticleSummary } from './records';
 import { encodeQueryValue, summariesFromJson } from './web-service';
 
 export const ApiPathFulltext = '/lex/orvane/fulltext/';
+export const ApiPathSuggest = '/lex/orvane/suggest/';
 
 /** A full-text hit: the summary and about 160 characters of text with the matches in <strong>. */
 export interface FulltextHit extends ArticleSummary {
@@ -41,9 +36,22 @@ export async function getFulltextResults(p: LexCore, SearchTerm: string, Offset 
   if (q === undefined) return [];
   if (p.User.isPro) {
     if (!(await ensureFulltextIndex(p))) return undefined;
-    const r = await p.exec(FULLTEXT_PAGE_SQL, pageParams(q, Offset));
-    if (!r.ok) return undefined;
-    return r.value.map((row) => ({ ...summaryFromRow(p, row), Snippet: snippet(plainText(String(row.content ?? '')), q) }));
+    const heads = await headlineIndex(p);
+    if (heads === undefined) return undefined;
+    const headIds = heads.textHeads(SearchTerm, q.words).map((row) => Number(row.id));
+    const vocabulary = await deviceVocabulary(p);
+    const rows = await fulltextPageRows(
+      q,
+      headIds,
+      Offset,
+      async (sql, params) => {
+        const r = await p.exec(sql, params);
+        return r.ok ? r.value : undefined;
+      },
+      vocabulary,
+    );
+    if (rows === undefined) return undefined;
+    return rows.map((row) => ({ ...summaryFromRow(p, row), Snippet: snippet(plainText(String(row.content ?? '')), q) }));
   }
   const r = await p.platform.http.getJson(fulltextUrl(p, SearchTerm, Offset));
   if (!r.ok || !Array.isArray(r.value)) return undefined;
@@ -98,21 +106,31 @@ async function buildIndex(p: LexCore): Promise<boolean> {
   const before = await p.exec('SELECT count(*) AS n FROM orvane WHERE id <= ?', [last]);
   if (!before.ok) return false;
   let done = Number(before.value[0]?.n ?? 0);
+  // The words of the articles an interrupted build holds already are counted again from their rows.
+  const vocabulary = new VocabularyCounter();
+  if (done > 0 && !(await countWords(p, vocabulary, last))) return false;
+  const step = (): void => {
+    p.FulltextProgress = total > 0 ? Math.min(VOCABULARY_SHARE_FROM, Math.floor((done / total) * VOCABULARY_SHARE_FROM)) : VOCABULARY_SHARE_FROM;
+  };
+  step();
   for (;;) {
     const batch = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?', [last, BUILD_BATCH]);
     if (!batch.ok) return false;
     if (batch.value.length === 0) break;
     const values: (string | number)[] = [];
     for (const row of batch.value) {
-      values.push(Number(row.id), indexedText(plainText(String(row.headline ?? ''))), indexedText(plainText(String(row.content ?? ''))));
+      const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
+      values.push(Number(row.id), a.headline, a.body, a.stems);
+      vocabulary.add(a.plainHeadline, a.plainBody);
     }
-    const placeholders = batch.value.map(() => '(?, ?, ?)').join(', ');
-    const inserted = await p.exec(`INSERT INTO ${BUILD_TABLE} (rowid, headline, body) VALUES ${placeholders}`, values);
+    const placeholders = batch.value.map(() => '(?, ?, ?, ?)').join(', ');
+    const inserted = await p.exec(`INSERT INTO ${BUILD_TABLE} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
     if (!inserted.ok) return false;
     last = Number(batch.value[batch.value.length - 1].id);
     done += batch.value.length;
-    p.FulltextProgress = total > 0 ? Math.min(99, Math.floor((done / total) * 100)) : 99;
+    step();
   }
+  if (!(await writeVocabulary(p, vocabulary))) return false;
   // No final 'optimize': queries are as fast without it, and in the browser it would hold the database for
   // seconds in one statement; the merges run a little with every batch instead. Only a complete index
   // carries the name that searches use.
@@ -120,4 +138,69 @@ async function buildIndex(p: LexCore): Promise<boolean> {
   if (!renamed.ok) return false;
   p.FulltextProgress = 100;
   return true;
+}
+
+/** Progress up to here is the articles; the rest is writing their vocabulary. */
+const VOCABULARY_SHARE_FROM = 95;
+/** Vocabulary rows per statement. */
+const VOCABULARY_BATCH = 2000;
+
+async function countWords(p: LexCore, vocabulary: VocabularyCounter, upTo: number): Promise<boolean> {
+  let from = 0;
+  for (;;) {
+    const batch = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? AND id <= ? ORDER BY id LIMIT ?', [from, upTo, BUILD_BATCH * 4]);
+    if (!batch.ok) return false;
+    if (batch.value.length === 0) return true;
+    for (const row of batch.value) vocabulary.add(plainText(String(row.headline ?? '')), plainText(String(row.content ?? '')));
+    from = Number(batch.value[batch.value.length - 1].id);
+  }
+}
+
+async function writeVocabulary(p: LexCore, vocabulary: VocabularyCounter): Promise<boolean> {
+  const cleared = await p.exec(`DROP TABLE IF EXISTS ${VOCABULARY_TABLE}`);
+  const created = cleared.ok ? await p.exec(createVocabularySql()) : cleared;
+  if (!created.ok) return false;
+  const words = vocabulary.entries();
+  for (let i = 0; i < words.length; i += VOCABULARY_BATCH) {
+    const chunk = words.slice(i, i + VOCABULARY_BATCH);
+    const r = await p.exec(
+      `INSERT INTO ${VOCABULARY_TABLE} (word, docs, heads) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+      chunk.flatMap((w) => [w.word, w.docs, w.heads]),
+    );
+    if (!r.ok) return false;
+    p.FulltextProgress = VOCABULARY_SHARE_FROM + Math.floor(((i + chunk.length) / words.length) * (99 - VOCABULARY_SHARE_FROM));
+  }
+  p.Vocabulary = Promise.resolve(buildVocabulary(words));
+  return true;
+}
+
+/** The device's vocabulary, read once the index is there; undefined before, or when it cannot be read. */
+export function deviceVocabulary(p: LexCore): Promise<Vocabulary | undefined> {
+  if (p.FulltextStatus !== 'ready') return Promise.resolve(undefined);
+  p.Vocabulary ??= p.exec(`SELECT word, docs, heads FROM ${VOCABULARY_TABLE}`).then((r) => {
+    if (!r.ok) {
+      p.Vocabulary = undefined;
+      return undefined;
+    }
+    return buildVocabulary(r.value.map((row) => ({ word: String(row.word), docs: Number(row.docs), heads: Number(row.heads) })));
+  });
+  return p.Vocabulary;
+}
+
+/**
+ * The term with its unknown words replaced by the nearest known ones ("Kindr" -> "Kinder"), or undefined:
+ * from the service online, from the device's vocabulary offline (once its index is built).
+ */
+export async function getSuggestion(p: LexCore, SearchTerm: string, scope: VocabularyScope): Promise<string | undefined> {
+  const term = SearchTerm.trim();
+  if (term === '') return undefined;
+  if (p.User.isPro) {
+    if (scope === 'text') await ensureFulltextIndex(p);
+    return (await deviceVocabulary(p))?.correct(term, scope);
+  }
+  const url = p.config.serviceBaseUrl + ApiPathSuggest + '?s=' + encodeQueryValue(term) + '&in=' + scope;
+  const r = await p.platform.http.getJson(url);
+  if (!r.ok || r.value === null || typeof r.value !== 'object') return undefined;
+  const s = (r.value as { Suggestion?: unknown }).Suggestion;
+  return typeof s === 'string' && s !== '' && s !== term ? s : undefined;
 }

@@ -46,6 +46,8 @@ import {
   type StatsObj,
   type User,
 } from './records';
+import type { SearchIndex } from './headline-search';
+import type { Vocabulary, VocabularyScope } from './vocabulary';
 import * as search from './search';
 import * as stats from './stats';
 import * as settings from './user-settings';
@@ -341,6 +343,8 @@ export class LexDataProvider implements LexCore {
   FulltextStatus: FulltextStatus = 'unknown';
   FulltextProgress = 0;
   FulltextBuild: Promise<boolean> | undefined = undefined;
+  HeadlineIndex: Promise<SearchIndex<Row> | undefined> | undefined = undefined;
+  Vocabulary: Promise<Vocabulary | undefined> | undefined = undefined;
 
   /** One page of 50 hits from `Offset`; undefined when it failed (nothing is reported). */
   getFulltextResults(SearchTerm: string, Offset = 0): Promise<fulltext.FulltextHit[] | undefined> {
@@ -348,6 +352,10 @@ export class LexDataProvider implements LexCore {
   }
   ensureFulltextIndex(): Promise<boolean> {
     return fulltext.ensureFulltextIndex(this);
+  }
+  /** The term with its unknown words corrected ("Kindr" -> "Kinder"), or undefined. */
+  getSuggestion(SearchTerm: string, scope: VocabularyScope): Promise<string | undefined> {
+    return fulltext.getSuggestion(this, SearchTerm, scope);
   }
 
   // ads (ads.ts)

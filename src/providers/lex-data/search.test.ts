@@ -62,29 +62,26 @@ async function offline(prepare?: string): Promise<Harness> {
 }
 
 describe('offline search', () => {
+  // The service's rule on the device's rows: case, ß and umlauts fold, words match in any order, best first.
   it.each([
-    ['Ei', ['<strong>Ei</strong>']],
-    ['ei', ['<strong>ei</strong>']],
-    ['E', []],
-    ['ros', ['<strong>Ros</strong>e', 'P<strong>ros</strong>a', 'Rote <strong>Ros</strong>e', '<strong>Ros</strong>e, rote',
-      '<strong>Ros</strong>e <em>(Pflanze)</em>', '<strong>Ros</strong>engarten']],
+    ['Ei', ['<strong>ei</strong>', '<strong>Ei</strong>', '<strong>Ei</strong>s']],
+    ['ros', ['<strong>Ros</strong>e', '<strong>Ros</strong>e <em>(Pflanze)</em>', '<strong>Ros</strong>e, rote', '<strong>Ros</strong>engarten',
+      'Rote <strong>Ros</strong>e', 'P<strong>ros</strong>a']],
     ['rote rose', ['<strong>Rote</strong> <strong>Rose</strong>', 'Rose, <strong>rote</strong>']],
+    ['rose rote', ['<strong>Rose</strong>, <strong>rote</strong>', 'Rote <strong>Rose</strong>']],
     ['rote  rose', ['<strong>Rote</strong><strong></strong> <strong>Rose</strong>', 'Rose, <strong>rote</strong><strong></strong>']],
-    // LIKE folds ASCII only.
-    ['äpfel', []],
-    ['Äpfel', ['<strong>Äpfel</strong>']],
-    // % and _ keep their pattern meaning; the highlight compares literally.
-    ['5%t', ['Rabatt 50 Prozent']],
-    ['50 %', ['Alpha 1<strong>50</strong>', 'Alpha 2<strong>50</strong>', 'Alpha <strong>50</strong>', 'Beta <strong>50</strong>',
-      'Rabatt <strong>50</strong> <strong>%</strong> "billig"; _neu_', 'Rabatt <strong>50</strong> Prozent']],
+    // The highlight keeps its own rule: it folds case only.
+    ['äpfel', ['<strong>Äpfel</strong>', 'Apfel']],
+    ['APFEL', ['<strong>Apfel</strong>', 'Äpfel']],
+    ['aepfel', ['Äpfel']],
+    // % and _ are plain characters.
+    ['5%t', []],
     ['_neu_', ['Rabatt 50 % "billig"; <strong>_neu_</strong>']],
     ["'; DROP TABLE orvane; --", []],
-    ['"billig"; _', ['Rabatt 50 % <strong>"billig";</strong> <strong>_</strong>neu_']],
   ])('%j finds %j', async (term, headlines) => {
     const h = await offline();
     const results = await h.p.getSearchResults(term);
-    // Rows come in no particular order.
-    expect(results.map((r) => r.Headline).sort()).toEqual([...headlines].sort());
+    expect(results.map((r) => r.Headline)).toEqual(headlines);
     h.close();
   });
 

@@ -1,8 +1,9 @@
 // Headline search and the highlight of the search words.
 import type { Row } from '../../platform/database/types';
-import type { Result } from '../../platform/result';
+import { fail, ok, type Result } from '../../platform/result';
 import { nothing } from './catalogue';
 import type { LexCore } from './core';
+import { headlineIndex } from './headline-index';
 import { pictureUrl } from './pictures';
 import type { ArticleSummary } from './records';
 import * as ws from './web-service';
@@ -10,7 +11,6 @@ import * as ws from './web-service';
 const OPEN = '<strong>';
 const CLOSE = '</strong>';
 const MARKERS = OPEN.length + CLOSE.length;
-const LIST_SELECT = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane WHERE ';
 
 /** Delivers the results once; on failure the promise never settles and nothing is shown. */
 export async function getSearchResults(p: LexCore, SearchTerm: string): Promise<ArticleSummary[]> {
@@ -50,32 +50,13 @@ export async function fetchSearchResults(p: LexCore, SearchTerm: string): Promis
 }
 
 /**
- * Short terms (1 or 2 characters) match a headline exactly; longer ones need every space-separated word
- * somewhere in the headline (LIKE, so ASCII case is ignored and % and _ keep their pattern meaning).
- * Every value is bound.
+ * The rows of the local lexicon whose headline the term finds, best first, by the service's own rule:
+ * case, ß/ss and umlauts (typed, as ae/oe/ue or plain) do not matter, words match in any order.
  */
-export function dbGetSearchResults(p: LexCore, SearchTerm: string): Promise<Result<Row[]>> {
-  const { sql, params } = searchStatement(SearchTerm);
-  return p.exec(sql, params);
-}
-
-/**
- * The search statement. The order by headline lets SQLite scan the narrow headline index instead of the
- * table with its bodies, which halves the time of a common term; any order would do otherwise.
- */
-export function searchStatement(SearchTerm: string): { sql: string; params: string[] } {
-  if (characterCount(SearchTerm) < 3) return { sql: LIST_SELECT + 'headline = ?', params: [SearchTerm] };
-  const words = SearchTerm.split(' ');
-  return {
-    sql: LIST_SELECT + words.map(() => 'headline LIKE ?').join(' AND ') + ' ORDER BY headline',
-    params: words.map((w) => '%' + w + '%'),
-  };
-}
-
-function characterCount(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
+export async function dbGetSearchResults(p: LexCore, SearchTerm: string): Promise<Result<Row[]>> {
+  const index = await headlineIndex(p);
+  if (index === undefined) return fail('search', 'the lexicon rows could not be read');
+  return ok(index.search(SearchTerm));
 }
 
 /**

@@ -1,0 +1,35 @@
+// One page of "Im Text" hits, the same on the service and on the device: the headline hits first (ranked
+// by the headline search), then the body hits (ranked by the index), 50 from `offset` on.
+import type { Row } from '../../platform/database/types';
+import { BODY_PAGE_SQL, COMMON_BODY_PAGE_SQL, FULLTEXT_PAGE, PAGE_ROWS_SQL, type FulltextQuery } from './fulltext-query';
+import type { Vocabulary } from './vocabulary';
+
+/** Runs one statement: synchronously on the service, through the database worker on the device. */
+export type RunSql = (sql: string, params: (string | number)[]) => Row[] | undefined | Promise<Row[] | undefined>;
+
+/**
+ * The page's rows (with the article's markup in `content`), best first; undefined when a statement failed.
+ * `headIds` are the headline hits' ids, best first.
+ */
+export async function fulltextPageRows(
+  q: FulltextQuery,
+  headIds: readonly number[],
+  offset: number,
+  run: RunSql,
+  vocabulary?: Vocabulary,
+): Promise<Row[] | undefined> {
+  const ids = headIds.slice(offset, offset + FULLTEXT_PAGE);
+  const need = FULLTEXT_PAGE - ids.length;
+  if (need > 0) {
+    const heads = JSON.stringify(headIds);
+    const from = Math.max(0, offset - headIds.length);
+    const common = vocabulary !== undefined && q.words.every((w) => vocabulary.common(w.spellings));
+    const body = common
+      ? await run(COMMON_BODY_PAGE_SQL, [q.match, heads, need, from])
+      : await run(BODY_PAGE_SQL, [q.match, q.exactMatch, heads, need, from]);
+    if (body === undefined) return undefined;
+    for (const row of body) ids.push(Number(row.id));
+  }
+  if (ids.length === 0) return [];
+  return run(PAGE_ROWS_SQL, [JSON.stringify(ids)]);
+}
