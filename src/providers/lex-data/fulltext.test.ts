@@ -149,7 +149,7 @@ describe.skipIf(!existsSync(content.db))('full-text search on the fixture conten
   it('online and offline give the same page', async () => {
     for (const term of [words.plural, 'ein', 'der begr']) {
       const online = (await search('online', term)).map((h) => [h.DocId, h.Snippet]);
-      expect(await search('offline', term).then((hits) => hits.map((h) => [h.DocId, h.Snippet]))).toEqual(online);
+      expect(await search('offline', term).then((hits) => hits.map((h) => [h.DocId, h.Snippet])), term).toEqual(online);
     }
   });
 
