@@ -104,4 +104,19 @@ describe('back button', () => {
     expect(await handleBackButton(ctx)).toBe('overlay');
     expect(names()).toEqual(['HomePage', 'Word']);
   });
+
+  it.each<[Name[]]>([[['HomePage']], [['LetterList']], [['Download']], [['HomePage', 'Word']]])(
+    'on %j an active search panel closes first, and the screen stays',
+    async (stack) => {
+      const { ctx, names } = await setUp(stack);
+      let closed = 0;
+      ctx.closeSearchPanel = () => (closed++, true);
+      ctx.exitApp = () => {
+        throw new Error('the app must not close');
+      };
+      expect(await handleBackButton(ctx)).toBe('search-panel');
+      expect(closed).toBe(1);
+      expect(names()).toEqual(stack);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { NavStack } from '../app-kit/navigation';
 import type { ShellLex, ShellScreens } from '../app-kit/shell-types';
 
-export type BackOutcome = 'overlay' | 'close-viewer' | 'exit' | 'cancel-download' | 'home' | 'pop' | 'none';
+export type BackOutcome = 'overlay' | 'search-panel' | 'close-viewer' | 'exit' | 'cancel-download' | 'home' | 'pop' | 'none';
 
 export interface BackContext {
   nav: NavStack;
@@ -16,6 +16,8 @@ export interface BackContext {
    * same key can close it. The viewer is not such an overlay: its own rule closes it.
    */
   closeOverlay?(): boolean;
+  /** Closes the active search panel and reports whether one was active. */
+  closeSearchPanel?(): boolean;
 }
 
 interface Dismissable {
@@ -35,6 +37,8 @@ const viewerInPage = (m: unknown): boolean =>
 /** The device's back button: the first matching rule for the screen on top of the stack. */
 export async function handleBackButton(ctx: BackContext): Promise<BackOutcome> {
   if (ctx.closeOverlay?.()) return 'overlay';
+  // An active search panel is closed first, on every screen: back leaves the search, not the screen.
+  if (ctx.closeSearchPanel?.()) return 'search-panel';
   const { nav, lex, screens } = ctx;
   const top: Component | undefined = nav.active?.page;
   if (!top) return 'none';

@@ -15,6 +15,7 @@ export interface ShellDeps {
   Pages: Readonly<Record<PageKey, Component>>;
   closeMenu(): void;
   closeOverlay?(): boolean;
+  closeSearchPanel?(): boolean;
   /** Runs each back press (the browser's forward needs to know which screen it left). */
   aroundBack?(press: () => Promise<BackOutcome>): Promise<BackOutcome>;
 }
@@ -96,6 +97,7 @@ export function createShell(d: ShellDeps) {
           exitApp: () => platform.lifecycle.exitApp(),
           tryCancelDownload: () => shell.tryCancelDownload(),
           closeOverlay: d.closeOverlay,
+          closeSearchPanel: d.closeSearchPanel,
         });
       return d.aroundBack ? d.aroundBack(press) : press();
     },

@@ -116,6 +116,10 @@ export interface LexCore {
   FulltextBuild: Promise<boolean> | undefined;
   /** The device's headline search, folded from the local lexicon at its first use. */
   HeadlineIndex: Promise<SearchIndex<Row> | undefined> | undefined;
+  /** The reader's last searches, newest first; loaded at the first focus of a search field. */
+  RecentSearches: string[];
+  RecentSearchesLoaded: boolean;
+  RecentSearchesTable: Promise<boolean> | undefined;
   /** The device's vocabulary for typo suggestions, read (or made) with its full-text index. */
   Vocabulary: Promise<Vocabulary | undefined> | undefined;
 

@@ -48,6 +48,7 @@ import {
 } from './records';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary, VocabularyScope } from './vocabulary';
+import * as recent from './recent-searches';
 import * as search from './search';
 import * as stats from './stats';
 import * as settings from './user-settings';
@@ -345,6 +346,9 @@ export class LexDataProvider implements LexCore {
   FulltextBuild: Promise<boolean> | undefined = undefined;
   HeadlineIndex: Promise<SearchIndex<Row> | undefined> | undefined = undefined;
   Vocabulary: Promise<Vocabulary | undefined> | undefined = undefined;
+  RecentSearches: string[] = [];
+  RecentSearchesLoaded = false;
+  RecentSearchesTable: Promise<boolean> | undefined = undefined;
 
   /** One page of 50 hits from `Offset`; undefined when it failed (nothing is reported). */
   getFulltextResults(SearchTerm: string, Offset = 0): Promise<fulltext.FulltextHit[] | undefined> {
@@ -353,6 +357,21 @@ export class LexDataProvider implements LexCore {
   ensureFulltextIndex(): Promise<boolean> {
     return fulltext.ensureFulltextIndex(this);
   }
+  // recent searches (recent-searches.ts)
+
+  loadRecentSearches(): Promise<void> {
+    return recent.loadRecentSearches(this);
+  }
+  addRecentSearch(SearchTerm: string): Promise<void> {
+    return recent.addRecentSearch(this, SearchTerm);
+  }
+  removeRecentSearch(SearchTerm: string): Promise<void> {
+    return recent.removeRecentSearch(this, SearchTerm);
+  }
+  clearRecentSearches(): Promise<void> {
+    return recent.clearRecentSearches(this);
+  }
+
   /** The term with its unknown words corrected ("Kindr" -> "Kinder"), or undefined. */
   getSuggestion(SearchTerm: string, scope: VocabularyScope): Promise<string | undefined> {
     return fulltext.getSuggestion(this, SearchTerm, scope);

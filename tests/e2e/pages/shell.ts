@@ -111,3 +111,26 @@ export class Search {
       .click();
   }
 }
+
+/** The parts of the search panel that forgive: the typo line and the recent searches. */
+export class ForgivingSearch extends Search {
+  get suggestion(): Locator {
+    return activeScreen(this.page).getByTestId('typo-suggestion');
+  }
+  suggestedRows(): Locator {
+    return activeScreen(this.page).getByTestId('typo-hits').getByTestId('search-result');
+  }
+  get recent(): Locator {
+    return activeScreen(this.page).getByTestId('recent-searches');
+  }
+  /** The recent searches listed, newest first. */
+  recentTerms(): Promise<string[]> {
+    return this.recent.getByTestId('recent-search').allTextContents().then((ts) => ts.map((t) => t.trim()));
+  }
+  async removeRecent(term: string): Promise<void> {
+    await this.recent.getByRole('button', { name: `„${term}“ aus dem Verlauf entfernen` }).click();
+  }
+  get field(): Locator {
+    return activeScreen(this.page).getByTestId('searchbar').locator('input');
+  }
+}
