@@ -33,6 +33,8 @@ const TARGETS = {
   offlineRare: 10,
   offlineCommon: 60,
   keystroke: 100,
+  deviceBuild: 15_000,
+  buildWait: 100,
 };
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -175,16 +177,18 @@ async function main(): Promise<void> {
       ms: number;
       longTasks: number;
       longestTask: number;
+      longestStill: number;
       statements: number;
       longestWait: number;
       medianWait: number;
     }>(inPage.goOfflineAndBuild);
     if (!build.built) throw new Error('the device could not build its index');
     console.log(
-      `device: index built in the database worker in ${ms(build.ms)}; the page meanwhile had ${build.longTasks} long tasks, ` +
-        `the longest ${ms(build.longestTask)}; ${build.statements} reader's statements meanwhile waited ${ms(build.medianWait)} ` +
-        `(median), at most ${ms(build.longestWait)}`,
+      `device: the page meanwhile had ${build.longTasks} long tasks, the longest ${ms(build.longestTask)}; ` +
+        `the progress stood still for at most ${ms(build.longestStill)}`,
     );
+    report('device: index and vocabulary built in the database worker', build.ms, undefined, TARGETS.deviceBuild);
+    report(`device: longest wait of ${build.statements} reader's statements during the build`, build.longestWait, undefined, TARGETS.buildWait, ` (median ${ms(build.medianWait)})`);
     console.log(
       `decision: built on the device (${ms(build.ms)} of background work, nothing to download) rather than ` +
         `delivered with the offline download (${mb(gz)} more on the wire, then an import)`,

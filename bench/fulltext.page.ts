@@ -59,19 +59,29 @@ const SCRIPT = String.raw`
       const build = lex.ensureFulltextIndex().then((b) => ((done = true), b));
       // A reader's statement now and then: how long it waits behind the build's batches.
       const waits = [];
+      // How long the progress stood at one value: an even build moves every few hundred milliseconds.
+      let lastProgress = -1;
+      let since = t0;
+      let longestStill = 0;
       while (!done) {
         const s = performance.now();
         await lex.exec('SELECT id FROM orvane WHERE docid = ?', ['x']);
         waits.push(performance.now() - s);
+        if (lex.FulltextProgress !== lastProgress) {
+          longestStill = Math.max(longestStill, performance.now() - since);
+          lastProgress = lex.FulltextProgress;
+          since = performance.now();
+        }
         await sleep(100);
       }
+      longestStill = Math.max(longestStill, performance.now() - since);
       const built = await build;
       const ms = performance.now() - t0;
       await sleep(100);
       obs.disconnect();
       return {
         built, ms, longTasks: tasks.length, longestTask: tasks.length ? Math.max(...tasks) : 0,
-        statements: waits.length, longestWait: Math.max(0, ...waits), medianWait: waits.sort((a, b) => a - b)[waits.length >> 1] ?? 0,
+        longestStill, statements: waits.length, longestWait: Math.max(0, ...waits), medianWait: waits.sort((a, b) => a - b)[waits.length >> 1] ?? 0,
       };
     },
   };

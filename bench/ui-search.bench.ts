@@ -1,5 +1,5 @@
-// The app in Chromium on the full content, online and offline: a keystroke to the painted result list (the
-// commonest 3-letter term and a rare one) and a tap on a word-list row to the painted article, each against
+// The app in Chromium on the full content, online and offline, typo suggestions on as a reader has them: a
+// keystroke to the painted result list ('sch', which thousands of headlines hold, and a rare term) and a tap on a word-list row to the painted article, each against
 // the provider's own call for the same data in the same page; and the page's memory once every match of
 // the commonest term has been listed.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,14 +16,16 @@ import { inPage } from './ui-search.page';
 import { verdict } from './verdict';
 
 const RUNS = 7;
-const TARGET_WORST_MS = 50;
+const TARGET_WORST_MS = 33;
+/** The term of the first keystrokes that finds the most: thousands of headlines hold it. */
+const WORST = 'sch';
 const TARGET_RARE_MS = 16;
 const TARGET_HEAP_MB = 150;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
-/** The 3-letter lower-case run that most headlines contain, and one that only a few contain. */
+/** 'sch' with the headlines that contain it, and a 3-letter run that only a few contain. */
 function pickTerms(db: string): { worst: string; worstCount: number; rare: string; rareCount: number } {
   const conn = new Database(db, { readonly: true });
   const heads = conn.prepare('SELECT headline FROM orvane').pluck().all() as string[];
@@ -39,7 +41,7 @@ function pickTerms(db: string): { worst: string; worstCount: number; rare: strin
     for (const t of seen) counts.set(t, (counts.get(t) ?? 0) + 1);
   }
   const sorted = [...counts].sort((a, b) => b[1] - a[1]);
-  const [worst, worstCount] = sorted[0];
+  const [worst, worstCount] = [WORST, counts.get(WORST) ?? 0];
   const [rare, rareCount] = sorted.find(([, n]) => n >= 2 && n <= 5) ?? sorted[sorted.length - 1];
   return { worst, worstCount, rare, rareCount };
 }

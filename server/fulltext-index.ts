@@ -24,7 +24,7 @@ export interface FulltextJson extends SummaryJson {
 }
 
 /** Bump when the index's tables change, so that no older index file is taken. */
-const FULLTEXT_FORMAT = 3;
+const FULLTEXT_FORMAT = 4;
 
 export interface FulltextIndex {
   /** One page of hits, best first; empty for a term that runs no query. `heads` gives the headline hits' ids. */

@@ -20,12 +20,13 @@ const MAX_VARIANTS = 8;
 export const FULLTEXT_TABLE = 'fulltext';
 
 /**
- * The index: contentless (snippets are cut from the article itself), positions kept for bm25, and a
- * prefix index for the 3-letter prefixes that the first keystrokes of a word ask for.
+ * The index: contentless (snippets are cut from the article itself) but with deletes, so that a changed
+ * article can be indexed again; positions kept for bm25, and a prefix index for the 3-letter prefixes that
+ * the first keystrokes of a word ask for.
  */
 export function createIndexSql(table: string = FULLTEXT_TABLE): string {
   return (
-    `CREATE VIRTUAL TABLE ${table} USING fts5(headline, body, stems, content='', ` +
+    `CREATE VIRTUAL TABLE ${table} USING fts5(headline, body, stems, content='', contentless_delete=1, ` +
     `tokenize='unicode61 remove_diacritics 2', prefix='3')`
   );
 }

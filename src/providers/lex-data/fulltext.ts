@@ -140,6 +140,47 @@ async function buildIndex(p: LexCore): Promise<boolean> {
   return true;
 }
 
+/**
+ * Indexes the given articles again from their rows (changed, added or gone), once the index is there; the
+ * vocabulary learns their words. A word that left an article keeps its count until the next full build:
+ * it only weighs a suggestion. False when a statement failed.
+ */
+export async function reindexArticles(p: LexCore, ids: readonly number[]): Promise<boolean> {
+  if (ids.length === 0 || !(await ensureFulltextIndex(p))) return ids.length === 0;
+  const vocabulary = await deviceVocabulary(p);
+  for (let i = 0; i < ids.length; i += BUILD_BATCH) {
+    const chunk = JSON.stringify(ids.slice(i, i + BUILD_BATCH));
+    const gone = await p.exec(`DELETE FROM ${FULLTEXT_TABLE} WHERE rowid IN (SELECT value FROM json_each(?))`, [chunk]);
+    const rows = gone.ok ? await p.exec('SELECT id, headline, content FROM orvane WHERE id IN (SELECT value FROM json_each(?))', [chunk]) : gone;
+    if (!rows.ok) return false;
+    const counter = new VocabularyCounter();
+    for (const row of rows.value) {
+      const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
+      const r = await p.exec(`INSERT INTO ${FULLTEXT_TABLE} (rowid, headline, body, stems) VALUES (?, ?, ?, ?)`, [Number(row.id), a.headline, a.body, a.stems]);
+      if (!r.ok) return false;
+      counter.add(a.plainHeadline, a.plainBody);
+    }
+    const words = JSON.stringify(counter.entries().filter((w) => w.word !== '').map((w) => [w.word, w.docs, w.heads]));
+    const added = await p.exec(
+      `INSERT INTO ${VOCABULARY_TABLE} (word, docs, heads) SELECT j.value ->> 0, 0, 0 FROM json_each(?) AS j ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${VOCABULARY_TABLE} v WHERE v.word = j.value ->> 0)`,
+      [words],
+    );
+    const counted = added.ok
+      ? await p.exec(
+          `WITH n AS (SELECT j.value ->> 0 AS word, j.value ->> 1 AS docs, j.value ->> 2 AS heads FROM json_each(?) AS j) ` +
+            `UPDATE ${VOCABULARY_TABLE} SET docs = ${VOCABULARY_TABLE}.docs + n.docs, heads = ${VOCABULARY_TABLE}.heads + n.heads FROM n WHERE n.word = ${VOCABULARY_TABLE}.word`,
+          [words],
+        )
+      : added;
+    if (!counted.ok) return false;
+  }
+  // Read again at the next suggestion; the headline search folds the rows anew at its next search.
+  if (vocabulary !== undefined) p.Vocabulary = undefined;
+  p.HeadlineIndex = undefined;
+  return true;
+}
+
 /** Progress up to here is the articles; the rest is writing their vocabulary. */
 const VOCABULARY_SHARE_FROM = 95;
 /** Vocabulary rows per statement. */

@@ -357,6 +357,10 @@ export class LexDataProvider implements LexCore {
   ensureFulltextIndex(): Promise<boolean> {
     return fulltext.ensureFulltextIndex(this);
   }
+  /** Indexes changed, added or removed articles again (by id); false when a statement failed. */
+  reindexArticles(ids: readonly number[]): Promise<boolean> {
+    return fulltext.reindexArticles(this, ids);
+  }
   // recent searches (recent-searches.ts)
 
   loadRecentSearches(): Promise<void> {

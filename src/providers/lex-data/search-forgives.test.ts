@@ -118,3 +118,17 @@ describe('typo suggestions', () => {
     expect(await modes[mode].p.getSuggestion(term, scope)).toBe(expected);
   });
 });
+
+describe('an article changed on the device', () => {
+  it('is found by its new words once indexed again, no longer by its old ones, and its words are suggested', async () => {
+    const p = modes.offline.p;
+    const changed = await p.exec("UPDATE orvane SET content = '<p>Ein Zeppelin schwebt über dem Feld.</p>' WHERE headline = 'Müll'");
+    expect(changed.ok).toBe(true);
+    const found = await p.exec("SELECT id FROM orvane WHERE headline = 'Müll'");
+    if (!found.ok) throw new Error(found.error.message);
+    expect(await p.reindexArticles([Number(found.value[0].id)])).toBe(true);
+    expect(await inText('offline', 'Zeppelin')).toEqual(['Müll']);
+    expect(await inText('offline', 'Tonne')).toEqual([]);
+    expect(await p.getSuggestion('Zepelin', 'text')).toBe('Zeppelin');
+  });
+});
