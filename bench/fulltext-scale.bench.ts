@@ -50,7 +50,10 @@ interface Figures {
   bare: Record<string, number>;
 }
 
-async function measure(db: string, terms: Record<string, string>): Promise<Figures> {
+/** Terms by label: one term paged through, or several rare ones each on its first page. */
+type Terms = Record<string, string | string[]>;
+
+async function measure(db: string, terms: Terms): Promise<Figures> {
   const t0 = performance.now();
   const indexFile = fulltextFile(db);
   const buildMs = performance.now() - t0;
@@ -61,14 +64,16 @@ async function measure(db: string, terms: Record<string, string>): Promise<Figur
   const bare = bareDb.prepare(BARE_SQL);
   const articles = bareDb.prepare<[], number>('SELECT count(*) FROM lex.orvane').pluck().get() ?? 0;
   const out: Figures = { articles, buildMs, query: {}, bare: {} };
-  for (const [label, term] of Object.entries(terms)) {
-    const q = fulltextQuery(term);
-    if (q === undefined) throw new Error(`no query for ${term}`);
+  for (const [label, given] of Object.entries(terms)) {
     const full: number[] = [];
     const alone: number[] = [];
-    // Pages one after another, as a reader scrolls (the first one warms the caches).
+    // One term: its pages one after another, as a reader scrolls; several: each one's first page. The
+    // first round warms the caches.
     for (let i = -1; i < RUNS; i++) {
-      const offset = Math.max(0, i) * FULLTEXT_PAGE;
+      const term = Array.isArray(given) ? given[Math.max(0, i) % given.length] : given;
+      const offset = Array.isArray(given) ? 0 : Math.max(0, i) * FULLTEXT_PAGE;
+      const q = fulltextQuery(term);
+      if (q === undefined) throw new Error(`no query for ${term}`);
       let t = performance.now();
       await index.page(term, offset, (tt, qq) => heads.textHeads(tt, qq.words));
       if (i >= 0) full.push(performance.now() - t);
@@ -87,14 +92,13 @@ async function measure(db: string, terms: Record<string, string>): Promise<Figur
 async function main(): Promise<void> {
   await ensureContent('full');
   const source = contentPaths('full').db;
-  const conn = new Database(source, { readonly: true });
-  // A word of ten letters or more that only one article's body holds.
-  const rare = conn
-    .prepare<[], string>("SELECT headline FROM orvane WHERE length(headline) >= 10 AND headline GLOB '[A-Z][a-z]*' ORDER BY id LIMIT 1 OFFSET 500")
-    .pluck()
-    .get();
-  conn.close();
-  const terms = { rare: rare ?? 'Baumwolle', aus: 'aus' };
+  // Words of ten letters or more that only one article holds, spread over the vocabulary.
+  const index = new Database(fulltextFile(source), { readonly: true });
+  index.exec('CREATE VIRTUAL TABLE temp.vocab USING fts5vocab(main, fulltext, row)');
+  const all = index.prepare<[], string>("SELECT term FROM temp.vocab WHERE doc = 1 AND length(term) >= 10 AND term GLOB '[a-z]*' ORDER BY term").pluck().all();
+  index.close();
+  const rare = all.filter((_, i) => i % Math.max(1, Math.floor(all.length / RUNS)) === 0).slice(0, RUNS);
+  const terms: Terms = { rare, aus: 'aus' };
   const results: Figures[] = [];
   for (const times of [1, 10]) {
     const { dir, db } = catalogue(source, times);
@@ -105,7 +109,8 @@ async function main(): Promise<void> {
       for (const label of Object.keys(terms)) {
         const ratio = f.query[label] / f.bare[label];
         console.log(
-          `  "Im Text" service query, ${label} ('${terms[label as keyof typeof terms]}'): ${ms(f.query[label])}, bare FTS statement ` +
+          `  "Im Text" service query, ${label} (${Array.isArray(terms[label]) ? `${terms[label].length} words like '${terms[label][0]}'` : `'${String(terms[label])}'`}): ` +
+            `${ms(f.query[label])}, bare FTS statement ` +
             `${ms(f.bare[label])}, ratio ${ratio.toFixed(2)}; target <= ${TARGET_RATIO}x: ${verdict(ratio <= TARGET_RATIO)}`,
         );
       }

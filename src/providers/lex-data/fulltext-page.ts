@@ -19,17 +19,14 @@ export async function fulltextPageRows(
   vocabulary?: Vocabulary,
 ): Promise<Row[] | undefined> {
   const ids = headIds.slice(offset, offset + FULLTEXT_PAGE);
+  const heads = ids.length > 0 ? await run(PAGE_ROWS_SQL, [JSON.stringify(ids)]) : [];
   const need = FULLTEXT_PAGE - ids.length;
-  if (need > 0) {
-    const heads = JSON.stringify(headIds);
-    const from = Math.max(0, offset - headIds.length);
-    const common = vocabulary !== undefined && q.words.every((w) => vocabulary.common(w.spellings));
-    const body = common
-      ? await run(COMMON_BODY_PAGE_SQL, [q.match, heads, need, from])
-      : await run(BODY_PAGE_SQL, [q.match, q.exactMatch, heads, need, from]);
-    if (body === undefined) return undefined;
-    for (const row of body) ids.push(Number(row.id));
-  }
-  if (ids.length === 0) return [];
-  return run(PAGE_ROWS_SQL, [JSON.stringify(ids)]);
+  if (heads === undefined || need === 0) return heads;
+  const skip = JSON.stringify(headIds);
+  const from = Math.max(0, offset - headIds.length);
+  const common = vocabulary !== undefined && q.words.every((w) => vocabulary.common(w.spellings));
+  const body = common
+    ? await run(COMMON_BODY_PAGE_SQL, [q.match, skip, need, from])
+    : await run(BODY_PAGE_SQL, [q.match, q.exactMatch, skip, need, from]);
+  return body === undefined ? undefined : heads.concat(body);
 }

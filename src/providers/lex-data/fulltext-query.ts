@@ -126,15 +126,18 @@ export function fulltextQuery(term: string): FulltextQuery | undefined {
   return { match, exactMatch: exact.map((e) => `(${e})`).join(' AND '), words };
 }
 
+const ROW_COLUMNS = 'o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content';
+
 /**
- * Ids of one stretch of body hits, the headline hits (a JSON array of ids) left out: the exact forms first,
- * then stem-only matches, each by bm25 (a headline hit weighs more, a stem less), then by id so that pages
- * do not overlap. Parameters: match, exact match, headline ids, limit, offset.
+ * The rows of one stretch of body hits, the headline hits (a JSON array of ids) left out: the exact forms
+ * first, then stem-only matches, each by bm25 (a headline hit weighs more, a stem less), then by id so that
+ * pages do not overlap. Parameters: match, exact match, headline ids, limit, offset.
  */
 export const BODY_PAGE_SQL =
   `WITH hits AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.5) AS score FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
-  `exact AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?) ` +
-  'SELECT id FROM hits WHERE id NOT IN (SELECT value FROM json_each(?)) ORDER BY id IN exact DESC, score, id LIMIT ? OFFSET ?';
+  `exact AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
+  'page AS (SELECT id, id IN exact AS ex, score FROM hits WHERE id NOT IN (SELECT value FROM json_each(?)) ORDER BY ex DESC, score, id LIMIT ? OFFSET ?) ' +
+  `SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY page.ex DESC, page.score, page.id`;
 
 /**
  * The same for a term whose every word half the articles hold: bm25 weighs such words nil, so the hits go
@@ -142,13 +145,11 @@ export const BODY_PAGE_SQL =
  * with the lexicon). Parameters: match, headline ids, limit, offset.
  */
 export const COMMON_BODY_PAGE_SQL =
-  `SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
-  'ORDER BY rowid LIMIT ? OFFSET ?';
+  `WITH page AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
+  `ORDER BY rowid LIMIT ? OFFSET ?) SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY o.id`;
 
 /** The rows of a page, in the page's order. Parameter: the ids as a JSON array. */
-export const PAGE_ROWS_SQL =
-  'SELECT o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content ' +
-  'FROM json_each(?) AS j JOIN orvane o ON o.id = j.value ORDER BY j.key';
+export const PAGE_ROWS_SQL = `SELECT ${ROW_COLUMNS} FROM json_each(?) AS j JOIN orvane o ON o.id = j.value ORDER BY j.key`;
 
 /** Characters of text a snippet shows, marks and ellipses aside. */
 export const SNIPPET_CHARS = 160;
