@@ -27,6 +27,6 @@ export async function fulltextPageRows(
   const common = vocabulary !== undefined && q.words.every((w) => vocabulary.common(w.spellings));
   const body = common
     ? await run(COMMON_BODY_PAGE_SQL, [q.match, skip, need, from])
-    : await run(BODY_PAGE_SQL, [q.match, q.exactMatch, skip, need, from]);
+    : await run(BODY_PAGE_SQL, [q.match, skip, need, from]);
   return body === undefined ? undefined : heads.concat(body);
 }

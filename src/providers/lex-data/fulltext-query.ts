@@ -101,8 +101,6 @@ export type { QueryWord };
 export interface FulltextQuery {
   /** Every word must match, anywhere in headline or body, as a word prefix or by its stem. */
   match: string;
-  /** The same without stems: these rows rank above the stem-only ones. */
-  exactMatch: string;
   words: QueryWord[];
 }
 
@@ -123,21 +121,21 @@ export function fulltextQuery(term: string): FulltextQuery | undefined {
   });
   const exact = words.map((w) => `{headline body} : (${w.spellings.map((s) => quoted(s) + '*').join(' OR ')})`);
   const match = words.map((w, i) => `(${exact[i]} OR ${w.stems.map(quoted).join(' OR ')})`).join(' AND ');
-  return { match, exactMatch: exact.map((e) => `(${e})`).join(' AND '), words };
+  return { match, words };
 }
 
 const ROW_COLUMNS = 'o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content';
 
 /**
- * The rows of one stretch of body hits, the headline hits (a JSON array of ids) left out: the exact forms
- * first, then stem-only matches, each by bm25 (a headline hit weighs more, a stem less), then by id so that
- * pages do not overlap. Parameters: match, exact match, headline ids, limit, offset.
+ * The rows of one stretch of body hits, the headline hits (a JSON array of ids) left out, by bm25 (a
+ * headline hit weighs more, a stem next to nothing: an exact form ranks above a stem-only match), then by
+ * id so that pages do not overlap. One pass of the index, as the bare statement. Parameters: match,
+ * headline ids, limit, offset.
  */
 export const BODY_PAGE_SQL =
-  `WITH hits AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.5) AS score FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
-  `exact AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ?), ` +
-  'page AS (SELECT id, id IN exact AS ex, score FROM hits WHERE id NOT IN (SELECT value FROM json_each(?)) ORDER BY ex DESC, score, id LIMIT ? OFFSET ?) ' +
-  `SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY page.ex DESC, page.score, page.id`;
+  `WITH page AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.000001) AS score FROM ${FULLTEXT_TABLE} ` +
+  `WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ORDER BY score, rowid LIMIT ? OFFSET ?) ` +
+  `SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY page.score, page.id`;
 
 /**
  * The same for a term whose every word half the articles hold: bm25 weighs such words nil, so the hits go
