@@ -1,5 +1,6 @@
 import './global.css';
 import './access.css';
+import './zoom.css';
 import './keyboard-mode';
 import './fonts';
 

@@ -61,7 +61,8 @@ describe('first visit', () => {
     const toast = page.getByTestId('toast');
     await toast.waitFor({ timeout: 20_000 });
     expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toMatch(
-      /^Es gab einen Fehler beim Verbinden mit der Datenbank: \{"code":"SHIPPED_INVALID"/,
+      // The refused file's own reason, in words rather than as JSON.
+      /^Es gab einen Fehler beim Verbinden mit der Datenbank: the shipped database is cut short: \d+ /,
     );
     await page.context().unroute('**/orvane.db');
     await page.reload();

@@ -1,4 +1,5 @@
 import { alertController, toastController } from '@ionic/vue';
+import { toastText } from './toast-text';
 import type { DialogHandle, DialogOptions, NoticePort } from './types';
 
 // Markup of nothing but these elements, without attributes, can run nothing and fetch nothing.
@@ -16,7 +17,7 @@ async function sanitised(markup: string): Promise<string> {
 }
 
 /**
- * Toasts and alerts through Ionic's overlay controllers. A new toast replaces the one on screen, so a
+ * Toasts and alerts through Ionic's overlay controllers. A toast says a failure in words, not as JSON. A new toast replaces the one on screen, so a
  * burst of failures never queues up minutes of notices. Alert sub-titles are markup and are sanitised.
  */
 export function createWebNotices(): NoticePort {
@@ -25,7 +26,7 @@ export function createWebNotices(): NoticePort {
     toast(message: string, durationMs: number): void {
       void (async () => {
         const previous = currentToast;
-        const toast = await toastController.create({ message, duration: durationMs, cssClass: 'lex-toast' });
+        const toast = await toastController.create({ message: toastText(message), duration: durationMs, cssClass: 'lex-toast' });
         currentToast = toast;
         toast.setAttribute('data-testid', 'toast');
         if (previous) void previous.dismiss();
