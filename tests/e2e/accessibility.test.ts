@@ -1,16 +1,15 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { axeFindings, layoutProblems, smallTargets } from './support/accessibility';
 import { launchChromium, newPhonePage, watchErrors } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
-import { Alerts, DownloadScreen } from './pages/download-screen';
-import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch, type WordScreen } from './pages/reading-screens';
+import { article, download, emptyView, filledView, textSearch, viaMenu, viaMenuOn } from './pages/app-states';
+import { DownloadScreen } from './pages/download-screen';
+import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch } from './pages/reading-screens';
 import { Search, SideMenu, startedUp } from './pages/shell';
 import { SideMenu as MenuSwitches } from './pages/side-menu';
 import { focused, focusedTitle, tabTo } from './pages/keyboard';
 import { SearchPanelWithText } from './pages/fulltext-panel';
-
-const ARCHIVE = '**/lex/orvane/res/orvaneimg.zip';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,70 +23,6 @@ async function fresh(prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const { page } = await newPhonePage(browser, inject('baseUrl'));
   await prepare?.(page);
   return page;
-}
-
-/** An article with a picture in its body, opened from the start screen's search bar. */
-async function article(page: Page): Promise<WordScreen> {
-  await openApp(page);
-  const word = await openBySearch(page, 'Abc', 'Abc');
-  await word.body.locator('img').first().waitFor();
-  return word;
-}
-
-/** Reads and stars an article, then shows one view of a fresh start screen. */
-async function filledView(page: Page, view: 'history' | 'favs'): Promise<void> {
-  const word = await article(page);
-  await word.star.click();
-  await expect.poll(() => word.star.getAttribute('data-fav')).toBe('true');
-  await word.back();
-  const home = new HomeScreen(page);
-  await home.view(view);
-  await (view === 'history' ? home.historyCards() : home.favCards()).first().waitFor();
-}
-
-async function emptyView(page: Page, view: 'history' | 'favs'): Promise<void> {
-  const home = await openApp(page);
-  await home.view(view);
-  await home.root.getByRole('heading', { name: view === 'history' ? 'Dein Verlauf' : 'Deine Favoriten' }).waitFor();
-}
-
-async function viaMenuOn(page: Page, entry: string, screen: string): Promise<void> {
-  await new SideMenu(page).tap(entry);
-  await activeScreen(page).getByTestId(screen).waitFor();
-}
-
-async function viaMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await openApp(page);
-  await viaMenuOn(page, entry, screen);
-}
-
-/** The download screen in its run, with the archive held back so that the run stays where it is. */
-async function download(page: Page, stage: 'idle' | 'running' | 'asking' | 'done'): Promise<void> {
-  if (stage === 'running' || stage === 'asking') await page.route(ARCHIVE, (route: Route) => void route);
-  await openApp(page);
-  await new MenuSwitches(page).flipOffline();
-  const screen = new DownloadScreen(page);
-  await screen.head.or(screen.done).waitFor();
-  if (stage === 'idle') return;
-  await screen.start();
-  if (stage === 'done') {
-    await screen.done.waitFor({ timeout: 60_000 });
-    return;
-  }
-  await screen.percent.waitFor();
-  if (stage === 'asking') {
-    await screen.close();
-    await new Alerts(page).titled('Download').waitFor();
-  }
-}
-
-/** The search panel with "Im Text" chosen for `term`. */
-async function textSearch(page: Page, term: string): Promise<void> {
-  await openApp(page);
-  const panel = new SearchPanelWithText(page);
-  await panel.open();
-  await panel.type(term);
-  await panel.switchText.click();
 }
 
 /** Each state: its name, the way there, and what the live region says once it is reached. */

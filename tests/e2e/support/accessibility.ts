@@ -116,3 +116,45 @@ export function layoutProblems(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * What a large zoom makes unusable on the screen shown (and in the open side menu or dialog): a header
+ * that leaves the content less than half the window, an ad banner that still takes its place, and
+ * controls that cannot be reached: scrolled into view, the point at their middle must hit them.
+ */
+export function reflowProblems(page: Page): Promise<string[]> {
+  return page.evaluate(async (selector) => {
+    const out: string[] = [];
+    const name = (el: Element): string =>
+      `${el.tagName.toLowerCase()} "${(el as HTMLElement).dataset?.testid ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20)}"`;
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+    const half = innerHeight / 2;
+    const top = document.querySelector('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-menu.show-menu');
+    const screen = document.querySelector('[data-testid=active-screen] .ion-page') ?? document.querySelector('[data-testid=active-screen]');
+    for (const page of [top?.tagName === 'ION-MENU' ? top : screen]) {
+      const header = page?.querySelector(':scope > ion-header');
+      const content = page?.querySelector(':scope > ion-content');
+      if (header && header.getBoundingClientRect().height > half + 1) out.push(`the header takes ${Math.round(header.getBoundingClientRect().height)} of ${innerHeight} px`);
+      if (content && content.getBoundingClientRect().height < half - 1) out.push(`the content keeps ${Math.round(content.getBoundingClientRect().height)} of ${innerHeight} px`);
+    }
+    const banner = document.querySelector('[data-testid=ad-banner]');
+    if (banner && banner.getBoundingClientRect().height > 0) out.push('the ad banner still shows');
+    const app = document.querySelector('ion-app')?.getBoundingClientRect();
+    if (app && app.bottom < innerHeight - 1) out.push(`the app ends ${Math.round(innerHeight - app.bottom)} px above the window's end`);
+    const scope = top ?? screen ?? document.body;
+    for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"], .overlay-hidden')) continue;
+      if (el.getBoundingClientRect().width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      await frame();
+      await frame();
+      const r = el.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) out.push(`${name(el)} stays outside the window`);
+      else if (!hit || !(el === hit || el.contains(hit))) out.push(`${name(el)} lies under ${hit ? name(hit) : 'nothing'}`);
+    }
+    return out;
+  }, CONTROLS);
+}

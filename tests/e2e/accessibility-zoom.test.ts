@@ -1,0 +1,117 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { layoutProblems, reflowProblems } from './support/accessibility';
+import { launchChromium } from './support/browser';
+import { AdsAndNotices } from './pages/ads-and-notices';
+import { download, viaMenuOn } from './pages/app-states';
+import { Alerts, DownloadScreen } from './pages/download-screen';
+import { LetterListScreen, openApp, openBySearch } from './pages/reading-screens';
+import { Search, SideMenu, startedUp } from './pages/shell';
+import { SideMenu as MenuSwitches } from './pages/side-menu';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A 390 × 844 px phone at `zoom`: the layout gets the window's size divided by it. */
+function zoomed(zoom: number): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: inject('baseUrl'),
+    viewport: { width: Math.floor(390 / zoom), height: Math.floor(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+  });
+}
+
+/** The dialog on top stays within the window's width and loses nothing. */
+async function dialogProblems(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const sides = await page.evaluate(() => {
+    const box = document.querySelector('ion-alert:not(.overlay-hidden) .alert-wrapper, ion-modal:not(.overlay-hidden)')?.getBoundingClientRect();
+    return box ? { left: box.left, right: box.right, width: innerWidth } : undefined;
+  });
+  const out = await layoutProblems(page);
+  if (!sides) out.push('no dialog shown');
+  else if (sides.left < -0.5 || sides.right > sides.width + 0.5) out.push(`the dialog spans ${Math.round(sides.left)}..${Math.round(sides.right)} of ${sides.width} px`);
+  return out;
+}
+
+describe('zoom', () => {
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['cancel dialog of the download', async (p) => {
+      await download(p, 'asking');
+      await new Alerts(p).titled('Download').waitFor();
+    }],
+    ['no-internet notice', async (p) => {
+      await openApp(p);
+      await startedUp(p);
+      await p.evaluate(() => navigator.serviceWorker.ready);
+      await p.context().setOffline(true);
+      await new AdsAndNotices(p).noInternet.waitFor();
+    }],
+    ['picture viewer', async (p) => {
+      await openApp(p);
+      const word = await openBySearch(p, 'Abc', 'Abc');
+      await word.body.locator('img').first().click();
+      await word.viewer.waitFor();
+    }],
+  ])('at 200 %% the %s fits the window', async (_name, reach) => {
+    const context = await zoomed(2);
+    const page = await context.newPage();
+    await reach(page);
+    expect(await dialogProblems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('at 400 % of a phone every screen keeps half the window for its content, the banner yields, every control is in reach', async () => {
+    const context = await zoomed(4);
+    const page = await context.newPage();
+    const found: Record<string, string[]> = {};
+    const check = async (screen: string): Promise<void> => {
+      await page.waitForTimeout(400);
+      found[screen] = [...(await layoutProblems(page)), ...(await reflowProblems(page))];
+    };
+    await openApp(page);
+    await startedUp(page);
+    await check('start screen');
+    const search = new Search(page);
+    await search.type('ros');
+    await search.rows().first().waitFor();
+    await check('search results');
+    await search.cancel();
+    await new SideMenu(page).open();
+    await check('side menu');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    for (const [entry, screen] of [
+      ['menu-index', 'page-letterlist'],
+      ['menu-settings', 'page-settings'],
+      ['menu-stats', 'page-stats'],
+    ]) {
+      await viaMenuOn(page, entry, screen);
+      await check(screen);
+    }
+    await viaMenuOn(page, 'menu-index', 'page-letterlist');
+    await (await new LetterListScreen(page).open('b')).rows().first().waitFor();
+    await check('word list');
+    const word = await openBySearch(page, 'Abc', 'Abc');
+    await check('article');
+    await word.body.locator('img').first().click();
+    await word.viewer.waitFor();
+    await check('picture viewer');
+    await page.keyboard.press('Escape');
+    await word.viewer.waitFor({ state: 'detached' });
+    await viaMenuOn(page, 'menu-start', 'page-home');
+    await new MenuSwitches(page).flipOffline();
+    await new DownloadScreen(page).head.waitFor();
+    await check('download');
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+});
