@@ -17,7 +17,9 @@ export function watchCovers(doc: Document = document): () => void {
   const root = doc.querySelector('ion-app') ?? doc.body;
   /** Ionic overlays and the menu while shown, in the order they came. */
   const shown: Element[] = [];
-  const openers = new WeakMap<Element, Element | null>();
+  /** For each cover, what had the focus when it came, and the screen on top then. */
+  const openers = new WeakMap<Element, { opener: Element | null; screen: Element | null }>();
+  const screenOnTop = (): Element | null => doc.querySelector('[data-testid=active-screen]');
   const madeInert = new Set<Element>();
   let plain: Element[] = [];
 
@@ -52,7 +54,7 @@ export function watchCovers(doc: Document = document): () => void {
   function came(el: Element): void {
     if (openers.has(el)) return;
     const active = doc.activeElement;
-    openers.set(el, active && active !== doc.body && !el.contains(active) ? active : null);
+    openers.set(el, { opener: active && active !== doc.body && !el.contains(active) ? active : null, screen: screenOnTop() });
   }
 
   /** Focus that fell to nothing or stayed in what closed goes back to where the reader was. */
@@ -60,8 +62,11 @@ export function watchCovers(doc: Document = document): () => void {
     const active = doc.activeElement;
     const lost = !active || active === doc.body || !active.isConnected || closed.contains(active) || active.closest('[inert]');
     if (!lost) return;
-    const opener = openers.get(closed) ?? fallback?.() ?? null;
+    const came = openers.get(closed);
     openers.delete(closed);
+    // A cover left for another screen (a menu entry) gives nothing back: that screen focuses its title.
+    if (!came || came.screen !== screenOnTop()) return;
+    const opener = came.opener ?? fallback?.() ?? null;
     if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) focusOn(opener);
   }
 

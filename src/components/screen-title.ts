@@ -16,7 +16,7 @@ function focusIsFree(): boolean {
  * Focuses `el` once it is on the page, trying for a few frames. A focus the reader set meanwhile stays;
  * one dropped to nothing shortly after (the side menu drops it as it finishes closing) comes back.
  */
-function focusWhenShown(get: () => HTMLElement | undefined, frames = 30): void {
+function focusWhenShown(get: () => HTMLElement | undefined, frames = 30, wasCovered = false): void {
   const el = get();
   if (el?.isConnected && document.activeElement === el) {
     const until = performance.now() + 1500;
@@ -30,9 +30,12 @@ function focusWhenShown(get: () => HTMLElement | undefined, frames = 30): void {
     setTimeout(() => el.removeEventListener('focusout', regain), 1500);
     return;
   }
-  if (!focusIsFree()) return;
-  el?.focus({ preventScroll: true });
-  if (frames > 0) requestAnimationFrame(() => focusWhenShown(get, frames - 1));
+  // Under a cover that is leaving (the side menu whose entry opened this screen) the title cannot take
+  // the focus yet; once it is uncovered it takes it from the leaving menu.
+  const covered = el?.closest('[inert]') != null;
+  if (!covered && !focusIsFree() && !(wasCovered && document.activeElement?.closest('ion-menu'))) return;
+  if (!covered) el?.focus({ preventScroll: true });
+  if (frames > 0) requestAnimationFrame(() => focusWhenShown(get, frames - 1, wasCovered || covered));
 }
 
 /**

@@ -93,6 +93,7 @@ describe('accessibility tree', () => {
   it("the start screen's card buttons each say which article they open", async () => {
     const page = await fresh();
     const home = await openApp(page);
+    await home.ideaCards().first().waitFor();
     const titles = await home.ideaCards().locator('ion-card-title').allTextContents();
     const cardButtons = (await namedControls(page)).filter((n) => n.name.startsWith('Zum Artikel')).map((n) => n.name);
     expect(cardButtons).toEqual(titles.map((t) => `Zum Artikel „${t.trim()}“`));
@@ -198,7 +199,9 @@ describe('first start', () => {
       await held;
       await route.continue().catch(() => undefined);
     });
-    await openApp(page);
+    // Not `openApp`: the start-up it waits for needs the database held back here.
+    await page.goto('/');
+    await new HomeScreen(page).root.waitFor({ timeout: 30_000 });
     const menu = new SideMenu(page);
     await menu.open();
     const note = menu.root.getByTestId('database-copy');

@@ -120,7 +120,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
 /**
  * What a large zoom makes unusable on the screen shown (and in the open side menu or dialog): a header
  * that leaves the content less than half the window, an ad banner that still takes its place, and
- * controls that cannot be reached: scrolled into view, the point at their middle must hit them.
+ * controls that cannot be reached: scrolled into view, a point in them must hit them.
  */
 export function reflowProblems(page: Page): Promise<string[]> {
   return page.evaluate(async (selector) => {
@@ -149,11 +149,17 @@ export function reflowProblems(page: Page): Promise<string[]> {
       await frame();
       await frame();
       const r = el.getBoundingClientRect();
-      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-      const hit = document.elementFromPoint(x, y);
-      if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) out.push(`${name(el)} stays outside the window`);
-      else if (!hit || !(el === hit || el.contains(hit))) out.push(`${name(el)} lies under ${hit ? name(hit) : 'nothing'}`);
+      if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) {
+        out.push(`${name(el)} stays outside the window`);
+        continue;
+      }
+      // Reachable where a finger can hit it: its middle, or the middle of one of its four sides' halves.
+      const points = [[0.5, 0.5], [0.25, 0.5], [0.75, 0.5], [0.5, 0.25], [0.5, 0.75]].map(([fx, fy]) => [
+        Math.min(Math.max(r.left + r.width * fx, 0), innerWidth - 1),
+        Math.min(Math.max(r.top + r.height * fy, 0), innerHeight - 1),
+      ]);
+      const hits = points.map(([x, y]) => document.elementFromPoint(x, y));
+      if (!hits.some((hit) => hit && (el === hit || el.contains(hit)))) out.push(`${name(el)} lies under ${hits[0] ? name(hits[0]) : 'nothing'}`);
     }
     return out;
   }, CONTROLS);
