@@ -42,6 +42,44 @@ async function dialogProblems(page: Page): Promise<string[]> {
   return out;
 }
 
+/** Visits every screen and state a reader reaches from the start screen, running `check` on each. */
+async function walkScreens(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  await openApp(page);
+  await startedUp(page);
+  await check('start screen');
+  const search = new Search(page);
+  await search.type('ros');
+  await search.rows().first().waitFor();
+  await check('search results');
+  await search.cancel();
+  await new SideMenu(page).open();
+  await check('side menu');
+  await page.keyboard.press('Escape');
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  for (const [entry, screen] of [
+    ['menu-index', 'page-letterlist'],
+    ['menu-settings', 'page-settings'],
+    ['menu-stats', 'page-stats'],
+  ]) {
+    await viaMenuOn(page, entry, screen);
+    await check(screen);
+  }
+  await viaMenuOn(page, 'menu-index', 'page-letterlist');
+  await (await new LetterListScreen(page).open('b')).rows().first().waitFor();
+  await check('word list');
+  const word = await openBySearch(page, 'Abc', 'Abc');
+  await check('article');
+  await word.body.locator('img').first().click();
+  await word.viewer.waitFor();
+  await check('picture viewer');
+  await page.keyboard.press('Escape');
+  await word.viewer.waitFor({ state: 'detached' });
+  await viaMenuOn(page, 'menu-start', 'page-home');
+  await new MenuSwitches(page).flipOffline();
+  await new DownloadScreen(page).head.waitFor();
+  await check('download');
+}
+
 describe('zoom', () => {
   it.each<[string, (page: Page) => Promise<void>]>([
     ['cancel dialog of the download', async (p) => {
@@ -69,48 +107,22 @@ describe('zoom', () => {
     await context.close();
   });
 
-  it('at 400 % of a phone every screen keeps half the window for its content, the banner yields, every control is in reach', async () => {
-    const context = await zoomed(4);
+  /** What each zoom asks of every screen: at 200 % nothing lost; at 400 % also half the window and every control in reach. */
+  it.each<[string, number, (page: Page) => Promise<string[]>]>([
+    ['200 %: the screens lose nothing and need no sideways scrolling', 2, layoutProblems],
+    [
+      '400 %: every screen keeps half the window for its content, the banner yields, every control is in reach',
+      4,
+      async (page) => [...(await layoutProblems(page)), ...(await reflowProblems(page))],
+    ],
+  ])('at %s', async (_name, zoom, problems) => {
+    const context = await zoomed(zoom);
     const page = await context.newPage();
     const found: Record<string, string[]> = {};
-    const check = async (screen: string): Promise<void> => {
+    await walkScreens(page, async (screen) => {
       await page.waitForTimeout(400);
-      found[screen] = [...(await layoutProblems(page)), ...(await reflowProblems(page))];
-    };
-    await openApp(page);
-    await startedUp(page);
-    await check('start screen');
-    const search = new Search(page);
-    await search.type('ros');
-    await search.rows().first().waitFor();
-    await check('search results');
-    await search.cancel();
-    await new SideMenu(page).open();
-    await check('side menu');
-    await page.keyboard.press('Escape');
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    for (const [entry, screen] of [
-      ['menu-index', 'page-letterlist'],
-      ['menu-settings', 'page-settings'],
-      ['menu-stats', 'page-stats'],
-    ]) {
-      await viaMenuOn(page, entry, screen);
-      await check(screen);
-    }
-    await viaMenuOn(page, 'menu-index', 'page-letterlist');
-    await (await new LetterListScreen(page).open('b')).rows().first().waitFor();
-    await check('word list');
-    const word = await openBySearch(page, 'Abc', 'Abc');
-    await check('article');
-    await word.body.locator('img').first().click();
-    await word.viewer.waitFor();
-    await check('picture viewer');
-    await page.keyboard.press('Escape');
-    await word.viewer.waitFor({ state: 'detached' });
-    await viaMenuOn(page, 'menu-start', 'page-home');
-    await new MenuSwitches(page).flipOffline();
-    await new DownloadScreen(page).head.waitFor();
-    await check('download');
+      found[screen] = await problems(page);
+    });
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
   });

@@ -1,13 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { axeFindings, layoutProblems, smallTargets } from './support/accessibility';
+import { axeFindings, smallTargets } from './support/accessibility';
 import { launchChromium, newPhonePage, watchErrors } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
-import { article, download, emptyView, filledView, textSearch, viaMenu, viaMenuOn } from './pages/app-states';
-import { DownloadScreen } from './pages/download-screen';
+import { article, download, emptyView, filledView, textSearch, viaMenu } from './pages/app-states';
 import { activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch } from './pages/reading-screens';
 import { Search, SideMenu, startedUp } from './pages/shell';
-import { SideMenu as MenuSwitches } from './pages/side-menu';
 import { focused, focusedTitle, tabTo } from './pages/keyboard';
 import { SearchPanelWithText } from './pages/fulltext-panel';
 
@@ -201,55 +199,6 @@ describe('keyboard', () => {
     await expect.poll(() => focusedTitle(page)).toBe('Index für B');
     expect(errors).toEqual([]);
     await page.context().close();
-  });
-});
-
-describe('zoom', () => {
-  it('at 200 % on a 390 px phone the screens lose nothing and need no sideways scrolling', async () => {
-    // 200 % zoom of a 390 px wide screen leaves 195 CSS px for the layout.
-    const context = await browser.newContext({
-      baseURL: inject('baseUrl'),
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'de-DE',
-    });
-    const page = await context.newPage();
-    const found: Record<string, string[]> = {};
-    const check = async (screen: string): Promise<void> => {
-      await page.waitForTimeout(300);
-      found[screen] = await layoutProblems(page);
-    };
-    await openApp(page);
-    await check('start screen');
-    const search = new Search(page);
-    await search.type('ros');
-    await search.rows().first().waitFor();
-    await check('search results');
-    await search.cancel();
-    await new SideMenu(page).open();
-    await check('side menu');
-    await page.keyboard.press('Escape');
-    for (const [entry, screen] of [
-      ['menu-index', 'page-letterlist'],
-      ['menu-settings', 'page-settings'],
-      ['menu-stats', 'page-stats'],
-    ]) {
-      await viaMenuOn(page, entry, screen);
-      await check(screen);
-    }
-    await viaMenuOn(page, 'menu-index', 'page-letterlist');
-    await (await new LetterListScreen(page).open('b')).rows().first().waitFor();
-    await check('word list');
-    await openBySearch(page, 'Abc', 'Abc');
-    await check('article');
-    await viaMenuOn(page, 'menu-start', 'page-home');
-    await new MenuSwitches(page).flipOffline();
-    await new DownloadScreen(page).head.waitFor();
-    await check('download');
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
-    await context.close();
   });
 });
 
