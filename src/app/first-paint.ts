@@ -22,8 +22,12 @@ export function replaceFirstPaint(complete: Promise<void>, doc: Document = docum
 /** Read by the app page: the early drawing knows only the default look, so a reader's own look is marked. */
 export const OwnLookKey = 'lex.look';
 
-export function keepLookMark(look: Partial<Look>, storage: () => Storage = () => window.localStorage): void {
-  const own = JSON.stringify(resolveLook(look)) !== JSON.stringify(resolveLook({}));
+export function keepLookMark(
+  look: Partial<Look>,
+  reading = 'system',
+  storage: () => Storage = () => window.localStorage,
+): void {
+  const own = JSON.stringify(resolveLook(look)) !== JSON.stringify(resolveLook({})) || reading !== 'system';
   try {
     if (own) storage().setItem(OwnLookKey, 'own');
     else storage().removeItem(OwnLookKey);

@@ -1,4 +1,4 @@
-import { SCHEMES } from './palette';
+import { applyThemeColor } from './apply-reading';
 import { FONT_FAMILIES } from './font-names';
 import { ROOT_FONT_SIZES, TEXT_SIZE_SHARES, resolveLook, type Look } from './look';
 
@@ -14,11 +14,11 @@ export function applyUserLook(user: Partial<Look>, doc: Document = document): Lo
   }
   root.classList.add(look.font);
   root.dataset.lexColor = look.color;
-  root.style.setProperty('--lex-color', `var(--ion-color-${look.color})`);
-  root.style.setProperty('--lex-color-contrast', `var(--ion-color-${look.color}-contrast)`);
+  // As drawn on the page: the scheme's colour, made readable on a dark or sepia page where it is not.
+  root.style.setProperty('--lex-color', `var(--lex-on-page-${look.color}, var(--ion-color-${look.color}))`);
+  root.style.setProperty('--lex-color-contrast', `var(--lex-on-page-contrast, var(--ion-color-${look.color}-contrast))`);
   root.style.fontSize = ROOT_FONT_SIZES[look.fontsize];
   root.dataset.lexTextSize = `${TEXT_SIZE_SHARES[look.fontsize]}%`;
-  const meta = doc.querySelector('meta[name="theme-color"]');
-  if (meta) meta.setAttribute('content', SCHEMES[look.color].base);
+  applyThemeColor(doc);
   return look;
 }

@@ -1,4 +1,5 @@
 import { SCHEMES, hexToRgb, mix } from './palette';
+import { readingCss } from './reading';
 
 /**
  * Ionic's `color` attribute looks for `.ion-color-<name>` and the `--ion-color-<name>*` variables; only
@@ -36,6 +37,6 @@ export function installSchemes(doc: Document = document): void {
   if (doc.getElementById('lex-schemes')) return;
   const style = doc.createElement('style');
   style.id = 'lex-schemes';
-  style.textContent = schemeCss();
+  style.textContent = schemeCss() + readingCss();
   doc.head.appendChild(style);
 }

@@ -41,6 +41,27 @@ describe('prepareArticle', () => {
     ]);
   });
 
+  it('reserves every picture\'s box, captions it from alt or title, and gives each table its own scroll box', () => {
+    const { article } = prepareArticle(
+      record(
+        '<img name="a.jpg" alt="Ein Stoßzahn"><img name="b.jpg" width="200" height="100" title="Kopf">' +
+          '<p>x <img name="c.jpg" alt="Rüssel"> y</p><img name="d.jpg"><table><tr><td>1</td></tr></table>',
+      ),
+      BASE,
+    );
+    const doc = new DOMParser().parseFromString(article.ArticleContent, 'text/html');
+    const imgs = Array.from(doc.querySelectorAll('img'));
+    expect(imgs.map((i) => `${i.getAttribute('width')}x${i.getAttribute('height')}`)).toEqual(['480x320', '200x100', '480x320', '480x320']);
+    expect(Array.from(doc.querySelectorAll('figure > figcaption')).map((c) => c.textContent)).toEqual(['Ein Stoßzahn', 'Kopf']);
+    // Inside a paragraph no figure may stand: the caption follows the picture there.
+    expect(doc.querySelector('p > img + span.lex-caption')?.textContent).toBe('Rüssel');
+    // The article's own name is the alternative text of an unnamed picture, never a caption.
+    expect(doc.querySelectorAll('.lex-caption')).toHaveLength(3);
+    const box = doc.querySelector('div.lex-table-box');
+    expect(box?.firstElementChild?.tagName).toBe('TABLE');
+    expect([box?.getAttribute('tabindex'), box?.getAttribute('role'), box?.getAttribute('aria-label')]).toEqual(['0', 'region', 'Tabelle']);
+  });
+
   it.each([
     ['elefant.jpg', `${BASE}elefant.jpg`, 'elefant.jpg'],
     ['', '', ''],

@@ -28,10 +28,13 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
       continue;
     }
     img.setAttribute('src', imgPath + name);
+    reserveBox(img);
+    captionPicture(doc, img);
     // A picture of the article is named by it; reachable by keyboard, since it opens the viewer.
     if (!img.getAttribute('alt')?.trim()) img.setAttribute('alt', headline);
     img.setAttribute('tabindex', '0');
   }
+  for (const table of Array.from(doc.body.querySelectorAll('table'))) scrollBox(doc, table);
   outlineUnderTitle(doc.body);
   const bareThumbnail = record.ArticleThumbnail ? record.ArticleThumbnail : '';
   return {
@@ -44,6 +47,57 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
     },
     bareThumbnail,
   };
+}
+
+/** The lexicon's pictures are all drawn at this size; markup that says otherwise keeps its own. */
+export const PICTURE_BOX = { width: 480, height: 320 };
+
+/**
+ * Width and height let the browser reserve the picture's box before it loads (the style scales it to the
+ * screen by its ratio), so the text below never jumps when the picture arrives.
+ */
+function reserveBox(img: Element): void {
+  const w = Number(img.getAttribute('width'));
+  const h = Number(img.getAttribute('height'));
+  if (w > 0 && h > 0) return;
+  img.setAttribute('width', String(PICTURE_BOX.width));
+  img.setAttribute('height', String(PICTURE_BOX.height));
+}
+
+/**
+ * A picture whose markup gives it a text (alt or title) is shown with that text under it. Inside a
+ * paragraph, where a figure may not stand, the caption is a line of its own after the picture.
+ */
+function captionPicture(doc: Document, img: Element): void {
+  const text = (img.getAttribute('alt') || img.getAttribute('title') || '').trim();
+  if (!text) return;
+  const inline = img.closest('p, a, span, em, strong, li, td, th') !== null;
+  const caption = doc.createElement(inline ? 'span' : 'figcaption');
+  caption.className = 'lex-caption';
+  caption.textContent = text;
+  if (inline) {
+    img.after(caption);
+    return;
+  }
+  const figure = doc.createElement('figure');
+  figure.className = 'lex-figure';
+  img.replaceWith(figure);
+  figure.append(img, caption);
+}
+
+/**
+ * A table wider than the screen scrolls sideways in a box of its own, so the article never does. The box
+ * is focusable and named, so that keyboards can scroll it too.
+ */
+function scrollBox(doc: Document, table: Element): void {
+  if (table.parentElement?.classList.contains('lex-table-box')) return;
+  const box = doc.createElement('div');
+  box.className = 'lex-table-box';
+  box.setAttribute('tabindex', '0');
+  box.setAttribute('role', 'region');
+  box.setAttribute('aria-label', 'Tabelle');
+  table.replaceWith(box);
+  box.append(table);
 }
 
 /**

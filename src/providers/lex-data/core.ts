@@ -11,7 +11,7 @@ import type { LexConfig } from './config';
 import type { RemovedDuringLoad } from './list-loads';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary } from './vocabulary';
-import type { ArticleSummary, FavouriteEntry, HistoryEntry, StatsObj, User } from './records';
+import type { ArticleSummary, FavouriteEntry, HistoryEntry, ReadingMode, StatsObj, User } from './records';
 
 /**
  * How a list load ended, for screens that must tell a failure from the end of a list: 'loaded' (records
@@ -69,6 +69,11 @@ export interface LexCore {
   UserLoad: UserLoadState;
   /** Settings writes not answered yet; the mode's copy is kept only when none is. */
   UserWritesPending: number;
+  ReadingMode: ReadingMode;
+  /** Bumped by every choice of a reading mode, so that a stored value read earlier does not undo it. */
+  ReadingWrites: number;
+  /** The stored mode has been read (or there was none). */
+  ReadingLoaded: boolean;
   StatsObj: StatsObj;
   StatsLoad: StatsLoadState;
   StatsSavesWaiting: (() => void)[];

@@ -34,6 +34,7 @@ import * as fulltext from './fulltext';
 import * as history from './history';
 import type { RemovedDuringLoad } from './list-loads';
 import * as notices from './notices';
+import * as reading from './reading-mode';
 import {
   DownloadStatus,
   defaultStats,
@@ -43,6 +44,7 @@ import {
   type FavouriteEntry,
   type HistoryEntry,
   type NoticeButton,
+  type ReadingMode,
   type StatsObj,
   type User,
 } from './records';
@@ -123,6 +125,10 @@ export class LexDataProvider implements LexCore {
   /** Settings writes go to the row only once it has been read. */
   UserLoad: UserLoadState = 'pending';
   UserWritesPending = 0;
+  /** The page's look (a table of its own beside the settings row); "system" follows the device. */
+  ReadingMode: ReadingMode = 'system';
+  ReadingWrites = 0;
+  ReadingLoaded = false;
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
     this.platform = platform;
@@ -216,7 +222,8 @@ export class LexDataProvider implements LexCore {
     this.releaseHeld();
     const userSet = this.dbFetchUserSet(CallbackFunc);
     const letters = this.dbFetchLetters();
-    await Promise.all([userSet, letters]);
+    const look = this.dbGetReadingMode();
+    await Promise.all([userSet, letters, look]);
   }
   /**
    * No local database exists yet, so the settings row the chain will read is the shipped one, and the
@@ -283,7 +290,14 @@ export class LexDataProvider implements LexCore {
     for (const issue of this.DbHeld.splice(0)) issue();
   }
 
-  // user settings (user-settings.ts)
+  // user settings (user-settings.ts, reading-mode.ts)
+
+  dbGetReadingMode(): Promise<void> {
+    return reading.dbGetReadingMode(this);
+  }
+  setReadingMode(mode: string): Promise<void> {
+    return reading.setReadingMode(this, mode);
+  }
 
   dbFetchUserSet(CallbackFunc: () => void): Promise<void> {
     return settings.dbFetchUserSet(this, CallbackFunc);

@@ -93,6 +93,9 @@ export const FONT_NAMES = [
   'Roboto', 'NotoSans', 'GreatVibes', 'OpenSans', 'Slabo', 'SourceCodePro', 'Sunflower',
 ] as const;
 export const FONT_SIZES = ['small', 'medium', 'large'] as const;
+/** The page's look: "system" follows the device's light or dark setting. Kept beside the settings row. */
+export const READING_MODES = ['system', 'light', 'sepia', 'dark', 'black'] as const;
+export type ReadingMode = (typeof READING_MODES)[number];
 export type ColorName = (typeof COLOR_NAMES)[number];
 export type FontName = (typeof FONT_NAMES)[number];
 export type FontSize = (typeof FONT_SIZES)[number];

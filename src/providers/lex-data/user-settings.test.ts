@@ -115,3 +115,46 @@ describe('settings writes before the row has been read', () => {
     db.close();
   });
 });
+
+describe('reading mode', () => {
+  it('is "system" until chosen, is stored beside the settings row and read again at the next start', async () => {
+    const dir = workingCopy(fx, '');
+    const h = harness({ dbDir: dir });
+    h.lifecycle.ready();
+    await vi.waitFor(() => expect(h.p.ReadingLoaded).toBe(true));
+    expect(h.p.ReadingMode).toBe('system');
+    const before = readCopy(dir, 'SELECT * FROM userset');
+    await h.p.setReadingMode('sepia');
+    // An unknown name changes nothing.
+    await h.p.setReadingMode('neon');
+    expect(h.p.ReadingMode).toBe('sepia');
+    expect(readCopy(dir, 'SELECT * FROM userlook')).toEqual([{ id: 1, reading: 'sepia' }]);
+    // The settings row keeps its columns and values.
+    expect(readCopy(dir, 'SELECT * FROM userset')).toEqual(before);
+    h.close();
+
+    const again = harness({ dbDir: dir });
+    again.lifecycle.ready();
+    await vi.waitFor(() => expect(again.p.ReadingLoaded).toBe(true));
+    expect(again.p.ReadingMode).toBe('sepia');
+    again.close();
+  });
+
+  it('keeps a choice made while the stored mode was still being read', async () => {
+    const dir = workingCopy(fx, '');
+    const first = harness({ dbDir: dir });
+    first.lifecycle.ready();
+    await vi.waitFor(() => expect(first.p.ReadingLoaded).toBe(true));
+    await first.p.setReadingMode('dark');
+    first.close();
+
+    const h = harness({ dbDir: dir });
+    h.lifecycle.ready();
+    void h.p.setReadingMode('black');
+    await vi.waitFor(() => expect(h.p.ReadingLoaded).toBe(true));
+    await settle();
+    expect(h.p.ReadingMode).toBe('black');
+    expect(readCopy(dir, 'SELECT reading FROM userlook')).toEqual([{ reading: 'black' }]);
+    h.close();
+  });
+});
