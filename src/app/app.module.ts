@@ -45,6 +45,8 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
       baseUrl,
       databaseImportAfter: firstScreen.done,
       databaseLooked: () => looked(),
+      // The sheet's code loads the first time something is shared without the browser's own sheet.
+      shareFallback: (content) => void import('../components/share-sheet/open-share-sheet').then((m) => m.openShareSheet(content)),
       logo: new URL('assets/imgs/saxtorn.png', baseUrl).href,
       houseAd: {
         picture: new URL('assets/imgs/saxtorn.png', baseUrl).href,

@@ -1,7 +1,7 @@
 import type { AdsPort } from '../platform/ads/types';
 import { closeMenu } from './close-menu';
 
-const ALERTS = 'ion-alert, ion-action-sheet, ion-popover';
+const ALERTS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal.lex-share-sheet';
 
 /**
  * The back press closes what lies above the screens before any screen rule applies: the side menu, an

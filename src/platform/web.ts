@@ -10,7 +10,7 @@ import { createWebModeCopy } from './mode-copy/web';
 import { createWebNetwork } from './network/web';
 import { createWebNotices } from './notices/web';
 import { createWebRating } from './rating/web';
-import { createWebShare } from './share/web';
+import { createWebShare, dialogShareFallback, type ShareFallback } from './share/web';
 import { createWebTimers } from './timers/web';
 import { createWebZip } from './zip/web';
 
@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   databaseImportAfter?: Promise<unknown>;
   /** Called once the database's first open knows whether this is a first visit. */
   databaseLooked?: () => void;
+  /** What to show where the browser has no share sheet; a dialog with the text otherwise. */
+  shareFallback?: ShareFallback;
 }
 
 /** Every port with its browser implementation. */
@@ -41,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     timers: createWebTimers(),
     clock: createWebClock(),
     modeCopy: createWebModeCopy(),
-    share: createWebShare(notices),
+    share: createWebShare(options.shareFallback ?? dialogShareFallback(notices)),
     rating: createWebRating(notices),
     chrome: createWebChrome(),
   };

@@ -4,11 +4,26 @@ import type { SharePort } from './types';
 const escapeText = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
+/** What the app shows where the browser has no share sheet: the subject, the message and the link. */
+export type ShareFallback = (content: { title: string; text: string; url: string }) => void;
+
+/** Without a sheet of the app's: the text goes to the clipboard and a dialog shows it. */
+export function dialogShareFallback(notices: NoticePort, nav: Navigator = navigator): ShareFallback {
+  return ({ title, text, url }) => {
+    const all = url ? `${text} ${url}` : text;
+    void Promise.resolve()
+      .then(() => nav.clipboard?.writeText(all))
+      .catch(() => undefined);
+    const link = url ? `<br><br>${escapeText(url)}` : '';
+    notices.dialog({ title, subTitle: escapeText(text) + link, buttons: [{ text: 'Okay' }] });
+  };
+}
+
 /**
- * The system share sheet where the browser has one (Web Share); otherwise the text goes to the clipboard
- * and a dialog shows what would have been shared. The outcome is not reported to the caller.
+ * The system share sheet where the browser has one (Web Share); otherwise `fallback` shows what would
+ * have been shared. The outcome is not reported to the caller.
  */
-export function createWebShare(notices: NoticePort, nav: Navigator = navigator): SharePort {
+export function createWebShare(fallback: ShareFallback, nav: Navigator = navigator): SharePort {
   return {
     async share(message: string, subject: string, url: string): Promise<void> {
       const data: ShareData = { title: subject, text: message, url: url || undefined };
@@ -21,14 +36,7 @@ export function createWebShare(notices: NoticePort, nav: Navigator = navigator):
           if (e instanceof DOMException && e.name === 'AbortError') return;
         }
       }
-      const text = url ? `${message} ${url}` : message;
-      try {
-        await nav.clipboard?.writeText(text);
-      } catch {
-        // No clipboard permission: the dialog still shows the text to copy by hand.
-      }
-      const link = url ? `<br><br>${escapeText(url)}` : '';
-      notices.dialog({ title: subject, subTitle: escapeText(message) + link, buttons: [{ text: 'Okay' }] });
+      fallback({ title: subject, text: message, url });
     },
   };
 }
