@@ -98,6 +98,19 @@ describe('back button', () => {
     expect(order).toEqual(['save', 'exit']);
   });
 
+  it('undoes the jumps within the article, newest first, before it pops the article; the viewer still comes first', async () => {
+    const { ctx, nav, lex, names } = await setUp(['HomePage', 'Word']);
+    const undone: string[] = [];
+    nav.active?.steps.push(() => undone.push('first'), () => undone.push('second'));
+    lex.isImgShower = true;
+    expect(await handleBackButton(ctx)).toBe('close-viewer');
+    expect(await handleBackButton(ctx)).toBe('screen-step');
+    expect(await handleBackButton(ctx)).toBe('screen-step');
+    expect(undone).toEqual(['second', 'first']);
+    expect(names()).toEqual(['HomePage', 'Word']);
+    expect(await handleBackButton(ctx)).toBe('pop');
+  });
+
   it('lets an open menu or alert take the back press first', async () => {
     const { ctx, names } = await setUp(['HomePage', 'Word']);
     ctx.closeOverlay = () => true;

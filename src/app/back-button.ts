@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { NavStack } from '../app-kit/navigation';
 import type { ShellLex, ShellScreens } from '../app-kit/shell-types';
 
-export type BackOutcome = 'overlay' | 'search-panel' | 'close-viewer' | 'exit' | 'cancel-download' | 'home' | 'pop' | 'none';
+export type BackOutcome = 'overlay' | 'search-panel' | 'close-viewer' | 'screen-step' | 'exit' | 'cancel-download' | 'home' | 'pop' | 'none';
 
 export interface BackContext {
   nav: NavStack;
@@ -47,6 +47,12 @@ export async function handleBackButton(ctx: BackContext): Promise<BackOutcome> {
     if (isDismissable(modal)) await modal.dismiss();
     lex.isImgShower = false;
     return 'close-viewer';
+  }
+  // A jump within the screen (to a section of an article) is undone first: the screen stays as it was.
+  const step = nav.active?.steps.pop();
+  if (step) {
+    step();
+    return 'screen-step';
   }
   if (top === screens.HomePage) {
     // Closing does not wait for the save.

@@ -38,3 +38,12 @@ export function onPageWillEnter(cb: () => void): void {
 export function onPageWillLeave(cb: () => void): void {
   register('leave', cb);
 }
+
+/** A move within the screen that the next back press undoes (by running `undo`) instead of leaving it. */
+export function useScreenSteps(): { add(undo: () => void): void; clear(): void } {
+  const entry = useEntry();
+  return {
+    add: (undo) => void entry?.steps.push(undo),
+    clear: () => void entry?.steps.splice(0),
+  };
+}

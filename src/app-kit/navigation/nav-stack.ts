@@ -7,6 +7,8 @@ type Hook = () => void;
 export class NavEntry {
   readonly enter = new Set<Hook>();
   readonly leave = new Set<Hook>();
+  /** Moves within the screen (a jump to a section) that back presses undo, newest last, before it is left. */
+  readonly steps: Hook[] = [];
 
   constructor(
     readonly id: number,

@@ -10,12 +10,17 @@ export const ImgShowerModalClass = 'img-shower-modal';
  * Opens the picture viewer for `imgSrc` (one of the article's pictures in `gallery`) and keeps it in `ImgShowerModal`, whose `dismiss()` the back
  * button uses. The flag goes on once the viewer is fully shown and off once it has closed.
  */
-export async function showImage(lex: ImgShowerLex, imgSrc: string, headline = '', gallery: string[] = []): Promise<void> {
+export async function showImage(
+  lex: ImgShowerLex,
+  imgSrc: string,
+  headline = '',
+  pictures: { gallery: string[]; start: number } = { gallery: [], start: 0 },
+): Promise<void> {
   // The viewer's code loads the first time a picture is opened.
   const { default: ImgShower } = await import('./ImgShower.vue');
   const modal = await modalController.create({
     component: ImgShower,
-    componentProps: { imgSrc, lex, headline, gallery },
+    componentProps: { imgSrc, lex, headline, gallery: pictures.gallery, start: pictures.start },
     cssClass: ImgShowerModalClass,
     // The dialog is named after the article whose picture it shows.
     htmlAttributes: { 'aria-label': headline ? `Bild: ${headline}` : 'Bild' },

@@ -81,6 +81,21 @@ describe('prepareArticle', () => {
     expect(Array.from(doc.querySelectorAll('h1, h2, h3, h4')).map((h) => h.getAttribute('aria-level'))).toEqual(levels);
   });
 
+  it('names the top-level sections for the contents and gives their headings an id to jump to', () => {
+    const { article, sections } = prepareArticle(
+      record('<p>a</p><h3>Herkunft</h3><h4>Alt</h4><h3 id="own">Formen</h3><h3> </h3><h3>Siehe auch</h3>'),
+      BASE,
+    );
+    expect(sections).toEqual([
+      { id: 'abschnitt-1', text: 'Herkunft' },
+      { id: 'own', text: 'Formen' },
+      { id: 'abschnitt-4', text: 'Siehe auch' },
+    ]);
+    const doc = new DOMParser().parseFromString(article.ArticleContent, 'text/html');
+    expect(doc.getElementById('abschnitt-1')?.textContent).toBe('Herkunft');
+    expect(prepareArticle(record('<p>ohne</p>'), BASE).sections).toEqual([]);
+  });
+
   it('keeps cross-references and text, and runs nothing while parsing', () => {
     const w = window as unknown as { hit?: number };
     const { article } = prepareArticle(

@@ -5,9 +5,17 @@ import { plainHeadline } from './headline';
 /** An article as the screen shows it: the core's record, with full picture addresses once prepared. */
 export type ArticleFields = Article;
 
+/** A section of the article: the id its heading got, and the heading's text. */
+export interface Section {
+  id: string;
+  text: string;
+}
+
 export interface PreparedArticle {
   /** The record with picture sources and thumbnail turned into full addresses. */
   article: ArticleFields;
+  /** The body's top-level section headings, in order. */
+  sections: Section[];
   /** The picture name as stored, for the history (which adds the base itself when it shows it). */
   bareThumbnail: string;
 }
@@ -36,6 +44,7 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
   }
   for (const table of Array.from(doc.body.querySelectorAll('table'))) scrollBox(doc, table);
   outlineUnderTitle(doc.body);
+  const sections = markSections(doc.body);
   const bareThumbnail = record.ArticleThumbnail ? record.ArticleThumbnail : '';
   return {
     article: {
@@ -45,8 +54,23 @@ export function prepareArticle(record: ArticleFields, imgPath: string): Prepared
       ArticleThumbnail: pictureUrl(imgPath, bareThumbnail),
       ArticleContent: doc.body.innerHTML,
     },
+    sections,
     bareThumbnail,
   };
+}
+
+/** Gives each heading of the body's top level an id to jump to (a heading that has one keeps it). */
+function markSections(body: HTMLElement): Section[] {
+  const headings = Array.from(body.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6'));
+  const top = Math.min(...headings.map((h) => Number(h.tagName[1])));
+  return headings
+    .filter((h) => Number(h.tagName[1]) === top)
+    .map((h, i) => {
+      if (!h.id) h.id = `abschnitt-${i + 1}`;
+      h.setAttribute('tabindex', '-1');
+      return { id: h.id, text: (h.textContent ?? '').trim() };
+    })
+    .filter((s) => s.text !== '');
 }
 
 /** The lexicon's pictures are all drawn at this size; markup that says otherwise keeps its own. */

@@ -74,6 +74,8 @@ export interface LexCore {
   ReadingWrites: number;
   /** The stored mode has been read (or there was none). */
   ReadingLoaded: boolean;
+  /** The mode the database holds, as far as its answers tell; undefined before the first one. */
+  ReadingStored: ReadingMode | undefined;
   StatsObj: StatsObj;
   StatsLoad: StatsLoadState;
   StatsSavesWaiting: (() => void)[];

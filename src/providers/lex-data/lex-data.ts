@@ -129,6 +129,7 @@ export class LexDataProvider implements LexCore {
   ReadingMode: ReadingMode = 'system';
   ReadingWrites = 0;
   ReadingLoaded = false;
+  ReadingStored: ReadingMode | undefined = undefined;
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
     this.platform = platform;

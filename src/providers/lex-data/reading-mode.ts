@@ -32,6 +32,7 @@ export async function dbGetReadingMode(p: LexCore): Promise<void> {
   }
   const stored = r.value[0]?.reading;
   if (isReadingMode(stored)) p.ReadingMode = stored;
+  p.ReadingStored = isReadingMode(stored) ? stored : 'system';
 }
 
 /** Sets `ReadingMode` and stores it (or, before the stored one is read, once it has been); an unknown name changes nothing. */
@@ -49,4 +50,5 @@ async function dbWriteReadingMode(p: LexCore): Promise<void> {
     ? await p.exec('INSERT INTO userlook (id, reading) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET reading = excluded.reading', [mode])
     : made;
   if (!r.ok) p.showDbError(MSG_READING_SET, r.error);
+  else p.ReadingStored = mode;
 }

@@ -129,6 +129,7 @@ describe('reading mode', () => {
     await h.p.setReadingMode('neon');
     expect(h.p.ReadingMode).toBe('sepia');
     expect(readCopy(dir, 'SELECT * FROM userlook')).toEqual([{ id: 1, reading: 'sepia' }]);
+    expect(h.p.ReadingStored).toBe('sepia');
     // The settings row keeps its columns and values.
     expect(readCopy(dir, 'SELECT * FROM userset')).toEqual(before);
     h.close();
