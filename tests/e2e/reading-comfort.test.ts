@@ -155,7 +155,7 @@ describe('reading on a phone', () => {
     // At the top of the view, or as far up as the end of the article lets it come.
     expect(await heading.evaluate((el) => {
       const top = el.getBoundingClientRect().top;
-      return top > 0 && top < window.innerHeight - el.offsetHeight;
+      return top > 0 && top < window.innerHeight - (el as HTMLElement).offsetHeight;
     })).toBe(true);
 
     await pressBack(page, 'history');

@@ -15,8 +15,10 @@ const FAMILIES: Record<string, string> = {
   OpenSans: '"Open Sans"',
   Slabo: '"Slabo 27px"',
   SourceCodePro: '"Source Code Pro"',
-  Sunflower: 'Sunflower',
+  Sunflower: 'Quicksand',
 };
+/** What the list shows: the value, or the face's name where the value is kept only for stored rows. */
+const LABELS = ['Roboto', 'NotoSans', 'GreatVibes', 'OpenSans', 'Slabo', 'SourceCodePro', 'Quicksand'];
 const BROWN = 'rgb(121, 85, 72)';
 const PURPLE = 'rgb(123, 31, 162)';
 
@@ -77,8 +79,8 @@ describe('settings: colour, font and text size', () => {
     await expectChosenLook(settings.root);
     // Every label is drawn in its own face, the chosen font notwithstanding.
     const labels = await settings.fontLabels();
-    expect(labels.map((l) => l.label)).toEqual(Object.keys(FAMILIES));
-    for (const { label, family } of labels) expect(family.startsWith(FAMILIES[label])).toBe(true);
+    expect(labels.map((l) => l.label)).toEqual(LABELS);
+    for (const [i, { family }] of labels.entries()) expect(family.startsWith(Object.values(FAMILIES)[i])).toBe(true);
     expect(await page.evaluate(() => document.fonts.ready.then((f) => f.check('16px "Slabo 27px"')))).toBe(true);
 
     const small = await textSize(page);

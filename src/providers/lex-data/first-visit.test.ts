@@ -53,7 +53,7 @@ function start(dbDir: string, o: { shippedFile?: string; database?: DatabasePort
 const steps = (log: string[]) =>
   log
     .filter((l) => !l.startsWith('ads.configure') && !l.startsWith('network.'))
-    .map((l) => (l.startsWith('sql:') ? `${l.split(' ')[0].slice(4)} ${/(?:FROM|UPDATE|INTO)\s+(\w+)/.exec(l)?.[1]}${l.includes('DISTINCT') ? ' letters' : ''}` : l));
+    .map((l) => (l.startsWith('sql:') ? `${l.split(' ')[0].slice(4)} ${/(?:FROM|UPDATE|INTO|EXISTS)\s+(\w+)/.exec(l)?.[1]}${l.includes('DISTINCT') ? ' letters' : ''}` : l));
 
 describe('first visit', () => {
   it('asks for the suggestions while the database is copied; the rest of the chain is that of a later start', async () => {
@@ -63,16 +63,17 @@ describe('first visit', () => {
     expect(steps(first.log)).toEqual([
       'ads.prepareBanner', 'ads.prepareInterstitial',
       'db.open', 'db.importing', 'http /lex/orvane/random/',
-      'SELECT userset', 'SELECT orvane letters',
+      'SELECT userset', 'SELECT orvane letters', 'CREATE userlook',
       'ads.prepareBanner',
       'SELECT history', 'SELECT stats', 'SELECT favs',
       'ads.showBanner',
+      'SELECT userlook',
     ]);
     const later = start(workingCopy(fx));
     await vi.waitFor(() => expect(later.p.RandomArticles.length).toBe(10));
     await settle();
     // The same steps, the suggestions in their usual place.
-    expect(steps(later.log)).toEqual(steps(first.log).filter((l) => l !== 'db.importing' && !l.startsWith('http')).toSpliced(6, 0, 'http /lex/orvane/random/'));
+    expect(steps(later.log)).toEqual(steps(first.log).filter((l) => l !== 'db.importing' && !l.startsWith('http')).toSpliced(7, 0, 'http /lex/orvane/random/'));
     for (const h of [first, later]) {
       expect(h.p.RandomArticles.every((a) => a.ThumbNail.startsWith(`${service.url}/lex/orvane/imgs/`))).toBe(true);
       expect([h.p.Letters.length, h.notices.toasts, h.p.DatabaseCopyProgress]).toEqual([4, [], undefined]);

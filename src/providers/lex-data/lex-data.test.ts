@@ -28,7 +28,7 @@ function chain(log: string[]): string[] {
   return log.map((l) => {
     if (!l.startsWith('sql:')) return l;
     const sql = l.slice(4);
-    const table = /(?:FROM|UPDATE|INTO)\s+(\w+)/.exec(sql)?.[1];
+    const table = /(?:FROM|UPDATE|INTO|EXISTS)\s+(\w+)/.exec(sql)?.[1];
     return `${sql.split(' ')[0]} ${table}${sql.includes('DISTINCT') ? ' letters' : ''}`;
   });
 }
@@ -68,10 +68,11 @@ describe('start-up chain', () => {
     expect(chain(h.log)).toEqual([
       'ads.configureBanner', 'ads.prepareBanner', 'ads.configureInterstitial', 'ads.prepareInterstitial',
       'db.open', 'network.onConnect', 'network.onDisconnect',
-      'SELECT userset', 'SELECT orvane letters',
+      'SELECT userset', 'SELECT orvane letters', 'CREATE userlook',
       'ads.prepareBanner',
       'SELECT orvane', 'SELECT history', 'SELECT stats', 'SELECT favs',
       'ads.showBanner',
+      'SELECT userlook',
     ]);
     expect(h.p.User.isPro).toBe(true);
     expect(h.p.ArticleImgPath).toBe(DATA_DIR_URL);
@@ -121,7 +122,7 @@ describe('start-up chain', () => {
 
   it('without a settings row loads only the letters', async () => {
     const h = await started('DELETE FROM userset');
-    expect(chain(h.log).slice(7)).toEqual(['SELECT userset', 'SELECT orvane letters']);
+    expect(chain(h.log).slice(7)).toEqual(['SELECT userset', 'SELECT orvane letters', 'CREATE userlook', 'SELECT userlook']);
     expect(h.p.Letters).toHaveLength(4);
     expect([h.p.isImgsChecked, h.p.RandomArticles.length, h.notices.toasts.length]).toEqual([false, 0, 0]);
     h.close();

@@ -114,10 +114,10 @@ export class WordListScreen {
     }
     throw new Error(`no end of the list after ${maxRounds} scrolls`);
   }
-  /** The rows in the DOM as [list position, headline], in list order. */
+  /** The rows in the DOM as [list position, headline as read: without the soft hyphens of long words], in list order. */
   async renderedRows(): Promise<[number, string][]> {
     const rows = await this.root.locator('[data-index]').evaluateAll((els) =>
-      els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('.headline')?.textContent ?? ''] as [number, string]),
+      els.map((e) => [Number(e.getAttribute('data-index')), (e.querySelector('.headline')?.textContent ?? '').replace(/\u00ad/g, '')] as [number, string]),
     );
     return rows.sort((a, b) => a[0] - b[0]);
   }

@@ -102,7 +102,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
         const who = host ? `${name(host)} >>> ${el.className}` : name(el);
-        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1)
+        // A data table may scroll in its own box: reflow exempts what needs two dimensions to be read.
+        const tableBox = el.classList.contains('lex-table-box');
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && !tableBox)
           out.push(`${who} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
         if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push(`${who} is cut short`);
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
