@@ -51,7 +51,7 @@ function staticArticle(headline: string, content: string, pictureBase: string): 
 }
 
 /** One cold visit of `url` in a fresh profile; the CLS once every picture is in and the page is quiet. */
-async function visit(url: string, setUp?: (page: import('playwright-core').Page) => Promise<void>): Promise<number> {
+async function visit(url: string, setUp?: (page: import('playwright-core').Page) => Promise<unknown>): Promise<number> {
   const profile = await launchPhoneProfile(url);
   try {
     const { context, page } = profile;

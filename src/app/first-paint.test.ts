@@ -3,15 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { keepLookMark, OwnLookKey, replaceFirstPaint } from './first-paint';
 
 describe("the mark of a look of the reader's own", () => {
-  it.each<[string, { color?: string; font?: string; fontsize?: string }, string | null]>([
-    ['the default look', { color: 'purple', font: 'Roboto', fontsize: 'small' }, null],
-    ['names the app does not know, which show as the default', { color: 'pink-ish', font: 'Comic', fontsize: 'huge' }, null],
-    ['another colour', { color: 'dark', font: 'Roboto', fontsize: 'small' }, 'own'],
-    ['another font', { color: 'purple', font: 'GreatVibes', fontsize: 'small' }, 'own'],
-    ['another text size', { color: 'purple', font: 'Roboto', fontsize: 'large' }, 'own'],
-  ])('%s', (_, look, mark) => {
+  it.each<[string, { color?: string; font?: string; fontsize?: string }, string, string | null]>([
+    ['the default look', { color: 'purple', font: 'Roboto', fontsize: 'small' }, 'system', null],
+    ['names the app does not know, which show as the default', { color: 'pink-ish', font: 'Comic', fontsize: 'huge' }, 'system', null],
+    ['another colour', { color: 'dark', font: 'Roboto', fontsize: 'small' }, 'system', 'own'],
+    ['another font', { color: 'purple', font: 'GreatVibes', fontsize: 'small' }, 'system', 'own'],
+    ['another text size', { color: 'purple', font: 'Roboto', fontsize: 'large' }, 'system', 'own'],
+    ['a reading mode of its own', { color: 'purple', font: 'Roboto', fontsize: 'small' }, 'sepia', 'own'],
+  ])('%s', (_, look, reading, mark) => {
     localStorage.setItem(OwnLookKey, 'own');
-    keepLookMark(look);
+    keepLookMark(look, reading);
     expect(localStorage.getItem(OwnLookKey)).toBe(mark);
   });
 });

@@ -31,7 +31,7 @@ export class SettingsScreen {
       .evaluateAll((els) => els.map((el) => ({ label: el.textContent?.trim() ?? '', family: getComputedStyle(el).fontFamily })));
   }
   selectedFont(): Promise<unknown> {
-    return this.root.locator('ion-radio-group').evaluate((el) => (el as HTMLIonRadioGroupElement).value);
+    return this.root.getByTestId('settings-font').locator('ion-radio-group').evaluate((el) => (el as HTMLIonRadioGroupElement).value);
   }
   size(value: 'small' | 'medium' | 'large'): Locator {
     return this.root.getByTestId(`size-${value}`);

@@ -6,9 +6,9 @@ export const activeScreen = (page: Page): Locator => page.getByTestId('active-sc
 /** How many screens the navigation stack holds (covered ones stay mounted). */
 export const stackDepth = (page: Page): Promise<number> => page.locator('.lex-nav-slot').count();
 
-/** The title of the screen on top. */
+/** The title of the screen on top, as read: without the soft hyphens of its long words. */
 export const screenTitle = (page: Page): Promise<string> =>
-  activeScreen(page).locator('ion-header ion-title').first().innerText();
+  activeScreen(page).locator('ion-header ion-title').first().innerText().then((t) => t.replace(/\u00ad/g, ''));
 
 /** Opens the app; unless told otherwise (a test that holds the start back itself), until its start-up is complete. */
 export async function openApp(page: Page, o: { complete?: boolean } = {}): Promise<void> {
