@@ -3,10 +3,8 @@
 // trips, so that the pictures arrive well after the text. Measured: the cumulative layout shift (CLS) from
 // navigation until the article's pictures have loaded and a quiet second has passed. The baseline is the
 // same article's text served as a static page whose pictures carry no size, as the app's pictures did.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
-import { repoRoot } from '../tools/content/paths';
 import { launchPhoneProfile } from '../tests/e2e/support/browser';
+import { startService, stopService, type RunningService } from './service';
 import { verdict } from './verdict';
 
 const RUNS = Number(process.env.LEX_ARTICLE_CLS_RUNS ?? 3);
@@ -21,23 +19,6 @@ const WATCH_SHIFTS = `
     for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
 `;
-
-function startService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LEX_PORT: '0', LEX_HOST: '127.0.0.1', LEX_CONTENT: 'full' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Tamberon Lexikon: (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before it listened:\n${out}`)));
-  });
-}
 
 /** The article's body as a plain page, its pictures without width and height. */
 function staticArticle(headline: string, content: string, pictureBase: string): string {
@@ -76,7 +57,7 @@ async function visit(url: string, setUp?: (page: import('playwright-core').Page)
   }
 }
 
-let service: { child: ChildProcess; url: string } | undefined;
+let service: RunningService | undefined;
 try {
   console.log('starting the service as `npm start` does (content, build and precompression happen once)...');
   service = await startService();
@@ -110,8 +91,5 @@ try {
   console.log(`  ratio app / baseline ${ratio.toFixed(2)}x`);
   console.log(`article address layout shift (CLS), worst visit ${worst(app).toFixed(3)} (target <= ${TARGET_CLS}: ${verdict(worst(app) <= TARGET_CLS)})`);
 } finally {
-  if (service) {
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service!.child.once('exit', r));
-  }
+  await stopService(service);
 }

@@ -4,7 +4,6 @@
 // from navigation to the first suggestion card's picture on screen, and the bytes on the wire until the
 // network is idle; both unthrottled and with DevTools network emulation (9 Mbit/s down, 85 ms round trip).
 // The baseline is a static page, served by this benchmark, that paints the same ten cards.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +11,7 @@ import { repoRoot } from '../tools/content/paths';
 import { launchPhoneProfile } from '../tests/e2e/support/browser';
 import { startCountingProxy, type CountingProxy, type Exchange } from './counting-proxy';
 import { staticCardsPage, watchFirstCard, type VisitFigures } from './first-visit.page';
+import { startService, stopService, type RunningService } from './service';
 import { verdict } from './verdict';
 
 const RUNS = Number(process.env.LEX_FIRST_VISIT_RUNS ?? 3);
@@ -21,24 +21,6 @@ const QUIET_MS = 2000;
 const TARGETS = { throttledColdMs: 2500, bytes: 4 * 1024 * 1024, loopbackRatio: 3, jsGzip: 170 * 1024, taskMs: 50, cls: 0.1 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** `npm start` on a free port; resolves with its address once it listens. */
-function startService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LEX_PORT: '0', LEX_HOST: '127.0.0.1', LEX_CONTENT: 'full' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Tamberon Lexikon: (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before it listened:\n${out}`)));
-  });
-}
 
 interface Visit {
   firstPicture: number;
@@ -92,7 +74,7 @@ function firstScreenJsGzip(visit: Visit, distDir: string): number {
   return total;
 }
 
-let service: { child: ChildProcess; url: string } | undefined;
+let service: RunningService | undefined;
 let proxy: CountingProxy | undefined;
 try {
   console.log('starting the service as `npm start` does (content, build and precompression happen once)...');
@@ -170,8 +152,5 @@ try {
   console.log(`layout shift (CLS), worst app visit ${cls.toFixed(3)} (target <= ${TARGETS.cls}: ${verdict(cls <= TARGETS.cls)})`);
 } finally {
   await proxy?.close();
-  if (service) {
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service!.child.once('exit', r));
-  }
+  await stopService(service);
 }

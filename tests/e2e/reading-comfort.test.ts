@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage } from './support/browser';
 import { axeFindings } from './support/accessibility';
 import {
-  activeScreen, HomeScreen, LetterListScreen, openApp, openBySearch, tapPastAds, WordScreen,
+  activeScreen, HomeScreen, LetterListScreen, openApp, openArticleAt, openBySearch, tapPastAds, WordScreen,
 } from './pages/reading-screens';
 import { pressBack, stackDepth } from './pages/shell';
 import { Finger } from './pages/touch';
@@ -17,14 +17,6 @@ afterAll(async () => {
 });
 
 const base = () => inject('baseUrl');
-
-/** An article opened by its own address; the body's first paragraph is there. */
-async function openArticle(page: Page, id: string): Promise<WordScreen> {
-  await page.goto(`artikel/${id}`);
-  const word = new WordScreen(page);
-  await word.body.locator('p').first().waitFor({ timeout: 30_000 });
-  return word;
-}
 
 /** The article's scrolling element (inside ion-content's shadow tree): its offsets, in CSS px. */
 const contentScroll = (page: Page) =>
@@ -57,7 +49,7 @@ async function holdBack(page: Page, url: string) {
 describe('reading on a phone', () => {
   it('a wide table scrolls sideways in its own box; the article never does', async () => {
     const { page, errors } = await newPhonePage(browser, base());
-    const word = await openArticle(page, 'benediktinerin');
+    const word = await openArticleAt(page, 'benediktinerin');
     const box = word.body.locator('.lex-table-box');
     await box.scrollIntoViewIfNeeded();
     const sizes = await box.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, table: el.querySelector('table')!.offsetWidth }));
@@ -83,7 +75,7 @@ describe('reading on a phone', () => {
     const selectable = (sel: string) => card.locator(sel).first().evaluate((el) => getComputedStyle(el).userSelect);
     expect([await selectable('ion-card-title'), await selectable('.teaser')]).toEqual(['text', 'text']);
 
-    const word = await openArticle(page, 'benediktinerin');
+    const word = await openArticleAt(page, 'benediktinerin');
     expect(await word.title.locator('span').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
     const p = word.body.locator('p').nth(1);
     expect(await p.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
@@ -105,7 +97,7 @@ describe('reading on a phone', () => {
   it('follows the system setting into the dark theme, and the browser bar follows the page', async () => {
     const { page, errors } = await newPhonePage(browser, base());
     await page.emulateMedia({ colorScheme: 'dark' });
-    await openArticle(page, 'benediktinerin');
+    await openArticleAt(page, 'benediktinerin');
     const look = () =>
       page.evaluate(() => ({
         theme: document.documentElement.dataset.lexTheme,
@@ -120,7 +112,7 @@ describe('reading on a phone', () => {
     expect(errors).toEqual([]);
   });
 
-  it('every reading mode reads: axe finds nothing serious on the settings and the article in any of them', async () => {
+  it('every reading mode reads: axe finds nothing serious on the settings, the article and the start screen in any of them', async () => {
     const { page, errors } = await newPhonePage(browser, base());
     const theme = () => page.evaluate(() => document.documentElement.dataset.lexTheme);
     for (const mode of ['light', 'sepia', 'dark', 'black'] as const) {
@@ -131,11 +123,15 @@ describe('reading on a phone', () => {
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.lexReadingStored)).toBe(mode);
       expect({ mode, screen: 'settings', axe: await axeFindings(page) }).toEqual({ mode, screen: 'settings', axe: [] });
       // Read again from the database at the next start: the article with its contents open and a table.
-      const word = await openArticle(page, 'benediktinerin');
+      const word = await openArticleAt(page, 'benediktinerin');
       expect(await theme()).toBe(mode);
       // Every third article screen brings the interstitial ad.
       await tapPastAds(page, word.root.getByTestId('word-contents').locator('summary'));
       expect({ mode, screen: 'article', axe: await axeFindings(page) }).toEqual({ mode, screen: 'article', axe: [] });
+      // The start screen's cards with their buttons in the reader's colour.
+      const home = await openApp(page);
+      await home.ideaCards().nth(2).waitFor();
+      expect({ mode, screen: 'start', axe: await axeFindings(page) }).toEqual({ mode, screen: 'start', axe: [] });
     }
     expect(errors).toEqual([]);
   });
@@ -169,7 +165,7 @@ describe('reading on a phone', () => {
 
   it('the viewer zooms by pinch and double tap, swipes to the other pictures, and closes by a tap and by back', async () => {
     const { page, errors } = await newPhonePage(browser, base());
-    const word = await openArticle(page, 'aerztin');
+    const word = await openArticleAt(page, 'aerztin');
     const pictures = word.body.locator('img[src]');
     expect(await pictures.count()).toBe(3);
     const finger = await Finger.on(page);
@@ -220,7 +216,7 @@ describe('reading on a phone', () => {
       json.ArticleContent = json.ArticleContent.replace('<img name="bild-0019.jpg">', '<img name="bild-0019.jpg" alt="Ein Stethoskop">');
       await route.fulfill({ response: answer, json });
     });
-    const word = await openArticle(page, 'aerztin');
+    const word = await openArticleAt(page, 'aerztin');
     const boxes = await word.body.locator('img[src]').evaluateAll((els) =>
       els.map((el) => ({ w: (el as HTMLImageElement).width, h: (el as HTMLImageElement).height, loaded: (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0 })),
     );

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { findChromium, launchChromium, newPhonePage, watchErrors } from './support/browser';
-import { activeScreen, openApp, WordScreen } from './pages/reading-screens';
+import { activeScreen, openApp, openArticleAt } from './pages/reading-screens';
 import { pressBack, SideMenu } from './pages/shell';
 
 let browser: Browser;
@@ -18,13 +18,6 @@ afterAll(async () => {
 
 const base = () => inject('baseUrl');
 
-async function openArticle(page: Page, id: string): Promise<WordScreen> {
-  await page.goto(`artikel/${id}`);
-  const word = new WordScreen(page);
-  await word.body.locator('p').first().waitFor({ timeout: 30_000 });
-  return word;
-}
-
 const TEASER = 'Die Benediktinerin bezeichnet in der Landwirtschaft einen grundlegenden Sachverhalt. Seit dem 17. Jahrhundert gebräuchlich.';
 
 describe('sharing', () => {
@@ -35,7 +28,7 @@ describe('sharing', () => {
       w.__shared = [];
       Object.assign(navigator, { share: async (d: ShareData) => void w.__shared.push(d), canShare: () => true });
     });
-    const word = await openArticle(page, 'benediktinerin');
+    const word = await openArticleAt(page, 'benediktinerin');
     await word.root.getByTestId('word-share').click();
     const shared = () => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
     await expect.poll(() => shared().then((s) => s.length)).toBe(1);
@@ -51,7 +44,7 @@ describe('sharing', () => {
     const { page, errors } = await newPhonePage(browser, base());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base()).origin });
     await page.addInitScript(() => Object.assign(navigator, { share: undefined, canShare: undefined }));
-    const word = await openArticle(page, 'benediktinerin');
+    const word = await openArticleAt(page, 'benediktinerin');
     await word.root.getByTestId('word-share').click();
     const sheet = page.getByTestId('share-sheet');
     await sheet.waitFor();
@@ -95,7 +88,7 @@ describe('letters and lines', () => {
 
   it('a long headline breaks between syllables with a hyphen, never inside a syllable', async () => {
     const { page, errors } = await newPhonePage(browser, base());
-    const word = await openArticle(page, 'bronzemedaillengewinner');
+    const word = await openArticleAt(page, 'bronzemedaillengewinner');
     const breaks = () =>
       word.title.locator('span').evaluate((span) => {
         const out: string[] = [];

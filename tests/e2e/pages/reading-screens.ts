@@ -146,6 +146,14 @@ export class WordScreen {
   }
 }
 
+/** Opens an article by its own address (a reload or a link does the same); its first paragraph is there. */
+export async function openArticleAt(page: Page, id: string): Promise<WordScreen> {
+  await page.goto(`artikel/${id}`);
+  const word = new WordScreen(page);
+  await word.body.locator('p').first().waitFor({ timeout: 30_000 });
+  return word;
+}
+
 /** Finds an article through the search bar of the active screen and opens it. */
 export async function openBySearch(page: Page, term: string, headline: string): Promise<WordScreen> {
   const bar = activeScreen(page).getByTestId('searchbar').locator('input');
