@@ -8,6 +8,8 @@ export interface RunningService {
   url: string;
   /** http://127.0.0.1:PORT/, the address of the app when `distDir` is served. */
   baseUrl: string;
+  /** Serves what the content folder (or its link) holds now. */
+  swap(): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -20,6 +22,7 @@ export async function startLexiconService(contentDir: string, distDir?: string):
   return {
     url,
     baseUrl: `${url}/`,
+    swap: () => app.lexContent.swap(),
     close: async () => {
       await app.close();
     },

@@ -7,12 +7,12 @@ import { contentPaths, repoRoot, type ContentPaths, type ContentSet } from './pa
 import { encodeJpeg, encodePng } from './pictures-encode';
 import { pictureNames, renderPictures, writePictures } from './pictures';
 import { Rng } from './prng';
-import { fingerprintsOf, writeVersions } from './versions';
+import { fingerprintsFrom, writeVersions } from './versions';
 import { FIXTURE_LETTER_100, FIXTURE_LETTER_250, fixtureDrafts, fullDrafts } from './sets';
 import { drawLogo, drawStage, LOGO_SIZE, STAGE_H, STAGE_W, stagePictures } from './stage';
 
 /** Bump whenever the output for a given seed changes, so that stale sets are rebuilt. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 export const DEFAULT_SEED = 20240;
 
 const POOL: Record<ContentSet, number> = { full: 1600, fixture: 40 };
@@ -72,11 +72,11 @@ async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s
   const zipEntries = writePictures(names, bytes, p.imgs, p.zip);
   log(`${zipEntries} pictures`);
   mkdirSync(p.shipped, { recursive: true });
-  writeDatabase(p.db, built.rows, zipEntries);
+  const prints = fingerprintsFrom(built.rows, names.map((n, i) => [n, bytes[i]] as const));
+  writeDatabase(p.db, built.rows, zipEntries, prints.version);
   log('database');
   writeAssets(p, seed);
   const counts = letterCounts(built.rows);
-  const prints = fingerprintsOf(p.db, p.imgs);
   writeVersions(p.root, prints, previousRoot);
   const manifest: Manifest = {
     set,

@@ -5,7 +5,7 @@ import type { ArticleRow } from './articles';
 
 const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
-export function writeDatabase(file: string, rows: ArticleRow[], imgtotal: number): void {
+export function writeDatabase(file: string, rows: ArticleRow[], imgtotal: number, version: string): void {
   rmSync(file, { force: true });
   const db = new Database(file);
   try {
@@ -22,6 +22,7 @@ export function writeDatabase(file: string, rows: ArticleRow[], imgtotal: number
       db.prepare(
         'INSERT INTO stats (totalarts, totaltime, todayarts, todaytime, lastday, articles, artcount) VALUES (0, 0, 0, 0, 0, ?, ?)',
       ).run('[]', rows.length);
+      db.prepare('INSERT INTO lexversion (version, checked, pending) VALUES (?, 0, ?)').run(version, '');
     })();
     db.exec('ANALYZE');
     recordRowSizes(db);

@@ -52,3 +52,11 @@ CREATE TABLE favs (
   thumbtext TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX favs_docid ON favs (docid);
+
+-- The content version this copy holds (one row), when the device last asked the service for a newer one,
+-- and an update under way (JSON), so that the next start resumes it.
+CREATE TABLE lexversion (
+  version TEXT NOT NULL DEFAULT '',
+  checked INTEGER NOT NULL DEFAULT 0,
+  pending TEXT NOT NULL DEFAULT ''
+);

@@ -38,6 +38,15 @@ function versionOf(articles: Record<string, string>, pictures: Record<string, st
   return short(hash, 16);
 }
 
+/** The fingerprints of rows and pictures before they are written. */
+export function fingerprintsFrom(rows: readonly ArticleRow[], pictures: readonly (readonly [string, Uint8Array])[]): Fingerprints {
+  const articles: Record<string, string> = {};
+  for (const r of [...rows].sort((a, b) => a.id - b.id)) articles[r.docid] = articleFingerprint(r);
+  const prints: Record<string, string> = {};
+  for (const [name, bytes] of [...pictures].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) prints[name] = pictureFingerprint(bytes);
+  return { version: versionOf(articles, prints), articles, pictures: prints };
+}
+
 /** The fingerprints of the database's rows and of the picture files in `imgsDir`. */
 export function fingerprintsOf(dbFile: string, imgsDir: string): Fingerprints {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });

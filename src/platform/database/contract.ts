@@ -132,6 +132,20 @@ export const databaseContract: DatabaseContractCase[] = [
     },
   },
   {
+    name: 'a transaction takes effect whole, or not at all when one of its statements fails',
+    async run(open) {
+      const db = await openDb(await open());
+      const insert = (docid: string) => ({ sql: 'INSERT INTO favs (docid, headline, thumbnail, thumbtext) VALUES (?, ?, ?, ?)', params: [docid, 'T', '', ''] });
+      const failed = await db.transaction([insert('t1'), { sql: 'INSERT INTO no_such_table VALUES (1)' }, insert('t2')]);
+      check(!failed.ok, 'the failing transaction reports its failure');
+      checkEqual(await rows(db, "SELECT docid FROM favs WHERE docid LIKE 't%'"), [], 'nothing of it stays');
+      const done = await db.transaction([insert('t1'), insert('t2')]);
+      check(done.ok, 'a sound transaction');
+      checkEqual(await rows(db, "SELECT docid FROM favs WHERE docid LIKE 't%' ORDER BY docid"), [{ docid: 't1' }, { docid: 't2' }], 'all of it');
+      checkEqual(await rows(db, 'SELECT 1 AS one'), [{ one: 1 }], 'statements after it run');
+    },
+  },
+  {
     name: 'statements run in issue order, each seeing the earlier ones',
     async run(open) {
       const db = await openDb(await open());

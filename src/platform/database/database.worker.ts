@@ -51,6 +51,7 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
   try {
     if (request.type === 'open') return await open(request);
     if (request.type === 'execute') return execute(request.sql, request.params);
+    if (request.type === 'transaction') return transaction(request.statements);
     if (request.type === 'close') return close();
     return ok(null);
   } catch (e) {
@@ -156,6 +157,22 @@ function execute(sql: string, params: SqlValue[]): Result<RowTable> {
   } finally {
     stmt?.finalize();
   }
+}
+
+function transaction(statements: { sql: string; params: SqlValue[] }[]): Result<RowTable | null> {
+  if (!db || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
+  const begun = execute('BEGIN IMMEDIATE', []);
+  if (!begun.ok) return begun;
+  for (const s of statements) {
+    const r = execute(s.sql, s.params);
+    if (!r.ok) {
+      execute('ROLLBACK', []);
+      return r;
+    }
+  }
+  const done = execute('COMMIT', []);
+  if (!done.ok) execute('ROLLBACK', []);
+  return done.ok ? ok(null) : done;
 }
 
 function statementError(database: Db, api: Sqlite3, e: unknown): PlatformError {

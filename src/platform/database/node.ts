@@ -54,6 +54,20 @@ function handleFor(db: Database.Database): DatabaseHandle {
       tail = run;
       return run;
     },
+    transaction(statements): Promise<Result<void>> {
+      const run = tail.then((): Result<void> => {
+        try {
+          db.transaction(() => {
+            for (const s of statements) db.prepare(s.sql).run(...(s.params ?? []));
+          })();
+          return ok(undefined);
+        } catch (e) {
+          return { ok: false, error: errorFrom(e, 'SQLITE_ERROR') };
+        }
+      });
+      tail = run;
+      return run;
+    },
   };
 }
 

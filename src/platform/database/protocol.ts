@@ -6,6 +6,7 @@ import type { RowTable } from './worker-rows';
 export type WorkerRequest =
   | { id: number; type: 'open'; name: string; shippedUrl: string; lockTimeoutMs: number }
   | { id: number; type: 'execute'; sql: string; params: SqlValue[] }
+  | { id: number; type: 'transaction'; statements: { sql: string; params: SqlValue[] }[] }
   | { id: number; type: 'close' }
   /** Lets a waiting first open start its download of the shipped file; answered by nothing. */
   | { id: number; type: 'proceed' };

@@ -12,6 +12,16 @@ export interface DatabaseHandle {
    * rows delivers an empty list.
    */
   execute(sql: string, params?: readonly SqlValue[]): Promise<Result<Row[]>>;
+  /**
+   * Runs the statements as one transaction, in their turn among the other statements: all of them take
+   * effect, or (a failure, a crash, a killed page) none does.
+   */
+  transaction(statements: readonly Statement[]): Promise<Result<void>>;
+}
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
 }
 
 /** What an open reports while it runs. */

@@ -129,6 +129,10 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
       const answer = await channel.request({ type: 'execute', sql, params: [...params] });
       return answer.ok ? { ok: true, value: answer.value ? rowsOf(answer.value) : [] } : answer;
     },
+    transaction: async (statements) => {
+      const answer = await channel.request({ type: 'transaction', statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
   };
   return { ok: true, value: { handle, channel } };
 }

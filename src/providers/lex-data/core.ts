@@ -8,6 +8,7 @@ import type { DialogHandle, DialogOptions } from '../../platform/notices/types';
 import type { PlatformError, Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { LexConfig } from './config';
+import type { ContentOffer, ContentUpdateState } from './content-update';
 import type { RemovedDuringLoad } from './list-loads';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary } from './vocabulary';
@@ -130,6 +131,15 @@ export interface LexCore {
   /** The device's vocabulary for typo suggestions, read (or made) with its full-text index. */
   Vocabulary: Promise<Vocabulary | undefined> | undefined;
 
+  /** A newer content version the service has (offline mode), shown on the start screen until applied. */
+  ContentOffer: ContentOffer | undefined;
+  /** The changes answer fetched for the offer, kept for the update. */
+  ContentChanges: unknown;
+  ContentUpdateState: ContentUpdateState;
+  /** The start's look for newer content (and the update it resumes), once the pictures are checked. */
+  ContentUpdateCheck: Promise<void> | undefined;
+  ContentUpdateProgress: number;
+
   BannerConfig: AdUnitConfig | undefined;
   InterstitialConfig: AdUnitConfig | undefined;
   NoInetAlert: PreparedAlert;
@@ -163,5 +173,6 @@ export interface LexCore {
     CallbackFunc: () => void,
   ): Promise<void>;
   checkForImgs(): Promise<void>;
+  checkContentUpdate(): Promise<void>;
   ensureFulltextIndex(): Promise<boolean>;
 }

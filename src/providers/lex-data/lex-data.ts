@@ -18,6 +18,7 @@ import {
   type LexConfig,
 } from './config';
 import * as connectivity from './connectivity';
+import * as contentUpdate from './content-update';
 import type {
   ChunkRequest,
   DownloadTransferHandle,
@@ -494,6 +495,22 @@ export class LexDataProvider implements LexCore {
   }
   downloadImgs(): Promise<void> {
     return download.downloadImgs(this);
+  }
+
+  // content updates on the device (content-update.ts)
+
+  ContentOffer: contentUpdate.ContentOffer | undefined = undefined;
+  ContentChanges: unknown = undefined;
+  ContentUpdateState: contentUpdate.ContentUpdateState = 'idle';
+  ContentUpdateProgress = 0;
+  ContentUpdateCheck: Promise<void> | undefined = undefined;
+
+  checkContentUpdate(): Promise<void> {
+    return contentUpdate.checkContentUpdate(this);
+  }
+  /** The button "Aktualisieren"; true once the new content is in place. */
+  applyContentUpdate(): Promise<boolean> {
+    return contentUpdate.applyContentUpdate(this);
   }
 
   // end of history, favourites, statistics, download

@@ -85,6 +85,7 @@ describe('settings writes before the row has been read', () => {
             const answer = inner.execute(sql, params);
             return gate.then(() => answer);
           },
+          transaction: (statements) => inner.transaction(statements),
         });
       },
     };

@@ -25,7 +25,10 @@ export async function dbFetchUserSet(p: LexCore, CallbackFunc: () => void): Prom
   p.platform.modeCopy?.write(p.User.isPro);
   p.setArticleImgPath();
   ads.showBannerAfterLoad(p);
-  p.StartUpLoads.push(p.checkForImgs());
+  const pictures = p.checkForImgs();
+  p.StartUpLoads.push(pictures);
+  // Asks the service about newer content, after start-up and never holding it up.
+  p.ContentUpdateCheck = pictures.then(() => p.checkContentUpdate());
   CallbackFunc();
   p.StartUpLoads.push(p.dbGetFavs());
 }

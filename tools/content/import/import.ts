@@ -14,7 +14,7 @@ import { writeDatabase } from '../database';
 import { plainHeadline } from '../markup';
 import { contentPathsAt, type ContentPaths } from '../paths';
 import { writePictures } from '../pictures';
-import { fingerprintsOf, writeVersions } from '../versions';
+import { fingerprintsFrom, writeVersions } from '../versions';
 import { assignIds } from './ids';
 import { PICTURES_FOLDER, readFolder, type ImportedArticle, type Problem } from './read';
 
@@ -87,9 +87,9 @@ function writeSet(p: ContentPaths, rows: ArticleRow[], folder: string, pictures:
   const bytes = pictures.map((name) => new Uint8Array(readFileSync(join(folder, PICTURES_FOLDER, name))));
   const zipEntries = writePictures(pictures, bytes, p.imgs, p.zip);
   mkdirSync(p.shipped, { recursive: true });
-  writeDatabase(p.db, rows, zipEntries);
+  const prints = fingerprintsFrom(rows, pictures.map((n, i) => [n, bytes[i]] as const));
+  writeDatabase(p.db, rows, zipEntries, prints.version);
   writeAssets(p, DEFAULT_SEED);
-  const prints = fingerprintsOf(p.db, p.imgs);
   writeVersions(p.root, prints, previousRoot);
   const counts = letterCounts(rows);
   const manifest: Manifest = {

@@ -46,6 +46,8 @@ export interface HarnessOptions {
   http?: HttpPort;
   config?: Partial<LexConfig>;
   dataDirEntries?: number;
+  /** A real data directory instead of the fake listing of `dataDirEntries` entries. */
+  files?: FilesPort;
   /** The mode's copy the start finds; none kept when left out. */
   modeCopy?: MemoryModeCopy;
 }
@@ -79,6 +81,10 @@ function loggingDatabase(inner: DatabasePort, log: string[], inFlight: InFlight)
           log.push('sql:' + sql);
           return counted(inFlight, () => h.execute(sql, params));
         },
+        transaction(statements) {
+          log.push('tx:' + statements.length);
+          return h.transaction(statements);
+        },
       });
     },
   };
@@ -96,7 +102,7 @@ export function harness(o: HarnessOptions = {}): Harness {
   const modeCopy = o.modeCopy ?? createMemoryModeCopy();
   const node = o.dbDir ? createNodeDatabase({ dir: o.dbDir, shippedFile: o.shippedFile ?? '/nonexistent' }) : undefined;
   const database = loggingDatabase(o.database ?? node ?? createNodeDatabase({ dir: '/nonexistent', shippedFile: '/nonexistent' }), log, inFlight);
-  const files: FilesPort = {
+  const files: FilesPort = o.files ?? {
     dataDirectoryUrl: () => DATA_DIR_URL,
     list: async () => ok(Array.from({ length: o.dataDirEntries ?? 0 }, (_, i) => `p${i}.jpg`)),
     write: async () => ok(undefined),

@@ -28,6 +28,7 @@ export function heldDatabase(dir: string): HeldDatabase {
           if (/^SELECT \* FROM (favs|history|stats)\b/.test(sql)) await gates.loads.until;
           return answer;
         },
+        transaction: (statements) => inner.transaction(statements),
       });
     },
   };

@@ -1,0 +1,245 @@
+// Updates of the lexicon on the device (offline mode): at start, at most once a day, the service is asked
+// for its content version; a newer one is offered, and the update fetches only what changed (the rows in
+// one answer, the changed pictures one by one), applies the rows in one transaction and puts the pictures
+// in place. The reader's tables are never touched. An update that was cut or killed resumes at the next start.
+import type { Statement } from '../../platform/database/types';
+import { dbFetchLetters } from './catalogue';
+import type { LexCore } from './core';
+import { reindexArticles } from './fulltext';
+import { FULLTEXT_TABLE } from './fulltext-query';
+import { showInfo } from './notices';
+
+export const ApiPathVersion = '/lex/orvane/version/';
+export const ApiPathChanges = '/lex/orvane/changes/';
+export const CHECK_EVERY_MS = 24 * 60 * 60 * 1000;
+/** Pictures of an update wait under this prefix until the rows are in. */
+export const STAGED = 'neu~';
+
+/** An update the service has: counts for the notice, its size, where it leads. */
+export interface ContentOffer {
+  to: string;
+  changed: number;
+  added: number;
+  bytes: number;
+  /** The update has begun: the next start goes on with it. */
+  started?: boolean;
+  /** Pictures to remove once the rows are in. */
+  deletes?: string[];
+  /** Rows to index again once they are in. */
+  reindex?: number[];
+}
+
+export type ContentUpdateState = 'idle' | 'running' | 'failed';
+
+interface RowJson {
+  Id: number;
+  DocId: string;
+  Headline: string;
+  Letter: string;
+  ThumbText: string;
+  ThumbNail: string;
+  Content: string;
+}
+
+interface Changes {
+  Version: string;
+  Articles: number;
+  Pictures: number;
+  Added: RowJson[];
+  Changed: RowJson[];
+  Removed: string[];
+  PicturesToFetch: string[];
+  PicturesToDelete: string[];
+  PictureBytes: number;
+}
+
+function isChanges(v: unknown): v is Changes {
+  const c = v as Changes;
+  return typeof c === 'object' && c !== null && typeof c.Version === 'string' && Array.isArray(c.Added) && Array.isArray(c.Changed) &&
+    Array.isArray(c.Removed) && Array.isArray(c.PicturesToFetch) && Array.isArray(c.PicturesToDelete);
+}
+
+/** The notice's text: "Neue Inhalte: N Artikel geändert, M neu". */
+export function offerText(o: ContentOffer): string {
+  return `Neue Inhalte: ${o.changed} Artikel geändert, ${o.added} neu`;
+}
+
+/** The update's size as readers read sizes: "0,4 MB". */
+export function offerSize(o: ContentOffer): string {
+  return `${(Math.max(o.bytes, 1) / 1_000_000).toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
+}
+
+interface Held {
+  version: string;
+  checked: number;
+  pending: ContentOffer | undefined;
+}
+
+async function held(p: LexCore): Promise<Held | undefined> {
+  const r = await p.exec('SELECT version, checked, pending FROM lexversion');
+  const row = r.ok ? r.value[0] : undefined;
+  if (row === undefined) return undefined;
+  let pending: ContentOffer | undefined;
+  try {
+    pending = row.pending ? (JSON.parse(String(row.pending)) as ContentOffer) : undefined;
+  } catch {
+    pending = undefined;
+  }
+  return { version: String(row.version ?? ''), checked: Number(row.checked ?? 0), pending };
+}
+
+const keep = (p: LexCore, pending: ContentOffer | undefined) =>
+  p.exec('UPDATE lexversion SET pending = ?', [pending === undefined ? '' : JSON.stringify(pending)]);
+
+async function fetchChanges(p: LexCore, since: string): Promise<Changes | undefined> {
+  const r = await p.platform.http.getJson(`${p.config.serviceBaseUrl}${ApiPathChanges}?since=${encodeURIComponent(since)}`);
+  return r.ok && isChanges(r.value) ? r.value : undefined;
+}
+
+/** At start, for a reader with the offline content: offers a newer version, or goes on with one begun. */
+export async function checkContentUpdate(p: LexCore): Promise<void> {
+  if (!p.User.isPro || !p.User.imgAvailable) return;
+  const h = await held(p);
+  if (h === undefined || h.version === '') return;
+  if (h.pending?.started) {
+    p.ContentOffer = h.pending;
+    await applyContentUpdate(p);
+    return;
+  }
+  if (h.checked > 0 && p.now() - h.checked < CHECK_EVERY_MS) {
+    p.ContentOffer = h.pending;
+    return;
+  }
+  const v = await p.platform.http.getJson(p.config.serviceBaseUrl + ApiPathVersion);
+  if (!v.ok || typeof (v.value as { Version?: unknown }).Version !== 'string') return;
+  await p.exec('UPDATE lexversion SET checked = ?', [p.now()]);
+  const version = (v.value as { Version: string }).Version;
+  if (version === h.version) {
+    await keep(p, undefined);
+    return;
+  }
+  // A version the service keeps no fingerprints of cannot be updated in parts; nothing is offered.
+  const changes = await fetchChanges(p, h.version);
+  if (changes === undefined || changes.Added.length + changes.Changed.length + changes.Removed.length + changes.PicturesToFetch.length === 0) return;
+  const offer: ContentOffer = {
+    to: changes.Version,
+    changed: changes.Changed.length,
+    added: changes.Added.length,
+    bytes: JSON.stringify(changes).length + changes.PictureBytes,
+  };
+  p.ContentChanges = changes;
+  p.ContentOffer = offer;
+  await keep(p, offer);
+}
+
+/** The button "Aktualisieren": fetches what changed, applies it, and puts the pictures in place. */
+export async function applyContentUpdate(p: LexCore): Promise<boolean> {
+  if (p.ContentUpdateState === 'running') return false;
+  const h = await held(p);
+  const offer = p.ContentOffer;
+  if (h === undefined || offer === undefined) return false;
+  p.ContentUpdateState = 'running';
+  p.ContentUpdateProgress = 0;
+  try {
+    if (h.version === offer.to && offer.started) {
+      // The rows went in before the app was stopped: only the pictures are left to put in place.
+      return await finish(p, offer, undefined);
+    }
+    await keep(p, { ...offer, started: true });
+    const cached = p.ContentChanges as Changes | undefined;
+    const changes = cached?.Version === offer.to ? cached : await fetchChanges(p, h.version);
+    if (changes === undefined) return failed(p);
+    const listing = await p.platform.files.list();
+    if (!listing.ok) return failed(p);
+    const staged = new Set(listing.value.filter((n) => n.startsWith(STAGED)));
+    // Pictures staged for another version than this one are not this update's.
+    if (changes.Version !== offer.to) for (const n of staged) await p.platform.files.remove(n);
+    const reindex = [...changes.Added, ...changes.Changed].map((r) => r.Id);
+    const target: ContentOffer = { ...offer, to: changes.Version, started: true, deletes: changes.PicturesToDelete, reindex };
+    await keep(p, target);
+    let done = 0;
+    for (const name of changes.PicturesToFetch) {
+      if (!(changes.Version === offer.to && staged.has(STAGED + name))) {
+        const got = await p.platform.http.getBytes(p.config.pictureBaseUrl + encodeURIComponent(name), () => {}).done;
+        if (!got.ok || got.value.status !== 200) return failed(p);
+        const written = await p.platform.files.write(STAGED + name, got.value.bytes);
+        if (!written.ok) return failed(p);
+      }
+      p.ContentUpdateProgress = Math.round((++done / (changes.PicturesToFetch.length + 1)) * 90);
+    }
+    const statements = await rowStatements(p, changes);
+    if (statements === undefined) return failed(p);
+    statements.push(
+      { sql: 'UPDATE userset SET imgtotal = ?', params: [changes.Pictures] },
+      { sql: 'UPDATE stats SET artcount = ?', params: [changes.Articles] },
+      { sql: 'UPDATE lexversion SET version = ?, pending = ?', params: [changes.Version, JSON.stringify(target)] },
+    );
+    const db = p.Db;
+    const applied = db === undefined ? undefined : await db.transaction(statements);
+    if (applied === undefined || !applied.ok) {
+      if (applied !== undefined) p.showDbError('Es gab einen Fehler beim Aktualisieren der Inhalte:', applied.error);
+      return failed(p);
+    }
+    p.User.imgTotal = changes.Pictures;
+    p.StatsObj.ArticleCount = changes.Articles;
+    return await finish(p, target, changes);
+  } finally {
+    if (p.ContentUpdateState === 'running') p.ContentUpdateState = 'idle';
+  }
+}
+
+function failed(p: LexCore): false {
+  p.ContentUpdateState = 'failed';
+  return false;
+}
+
+/** The statements that take the rows from the old version to the new one; the old rows leave the device's index. */
+async function rowStatements(p: LexCore, c: Changes): Promise<Statement[] | undefined> {
+  const leaving = [...c.Removed, ...c.Changed.map((r) => r.DocId)];
+  const tables = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name IN (?, ?)', ['table', FULLTEXT_TABLE, `${FULLTEXT_TABLE}_build`]);
+  if (!tables.ok) return undefined;
+  const names = tables.value.map((row) => row.name);
+  const index: Statement[] = [];
+  // An index still being built starts again from the new rows.
+  if (names.includes(`${FULLTEXT_TABLE}_build`)) index.push({ sql: `DROP TABLE ${FULLTEXT_TABLE}_build` });
+  if (names.includes(FULLTEXT_TABLE)) {
+    index.push({
+      sql: `DELETE FROM ${FULLTEXT_TABLE} WHERE rowid IN (SELECT id FROM orvane WHERE docid IN (SELECT value FROM json_each(?)))`,
+      params: [JSON.stringify(leaving)],
+    });
+  }
+  return [
+    ...index,
+    { sql: 'DELETE FROM orvane WHERE docid IN (SELECT value FROM json_each(?))', params: [JSON.stringify(leaving)] },
+    ...[...c.Added, ...c.Changed].map((r) => ({
+      sql: 'INSERT INTO orvane (id, docid, headline, letter, thumbtext, thumbnail, content) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      params: [r.Id, r.DocId, r.Headline, r.Letter, r.ThumbText, r.ThumbNail, r.Content],
+    })),
+  ];
+}
+
+async function hasIndex(p: LexCore): Promise<boolean> {
+  const r = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', FULLTEXT_TABLE]);
+  return r.ok && r.value.length > 0;
+}
+
+/** Staged pictures into place, removed ones out; then the update is over. */
+async function finish(p: LexCore, target: ContentOffer, changes: Changes | undefined): Promise<true> {
+  const files = p.platform.files;
+  const listing = await files.list();
+  for (const staged of listing.ok ? listing.value.filter((n) => n.startsWith(STAGED)) : []) {
+    const bytes = await files.read(staged);
+    if (bytes.ok && bytes.value !== undefined && (await files.write(staged.slice(STAGED.length), bytes.value)).ok) await files.remove(staged);
+  }
+  for (const name of target.deletes ?? []) await files.remove(name);
+  // The new rows join the device's index and vocabulary (when there is an index: a later build takes them).
+  p.HeadlineIndex = undefined;
+  if (p.FulltextStatus === 'ready' || (await hasIndex(p))) await reindexArticles(p, target.reindex ?? []);
+  await keep(p, undefined);
+  p.ContentOffer = undefined;
+  p.ContentChanges = undefined;
+  p.ContentUpdateProgress = 100;
+  if (changes !== undefined) await dbFetchLetters(p);
+  showInfo(p, 'Die Inhalte sind auf dem neuesten Stand.');
+  return true;
+}
