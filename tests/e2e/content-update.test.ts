@@ -4,29 +4,54 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyExample, makeSecondVersion, type ExampleCopy } from '../../tools/content/import/example';
 import { importFolder } from '../../tools/content/import/import';
 import { testAppDir } from './support/app-build';
-import { launchChromium, newPhonePage } from './support/browser';
+import { launchChromium, newPhonePage, watchErrors } from './support/browser';
 import { startServer, type RunningServer } from './support/serve';
 import { goOffline } from './pages/download-screen';
 import { HomeScreen, openApp, openBySearch, WordScreen } from './pages/reading-screens';
 
 // An offline reader of the example lexicon while the publisher brings out its second version.
 let browser: Browser;
-let copy: ExampleCopy;
-let server: RunningServer;
-let out: string;
+/** Each test's own publisher folder and service, serving the first version. */
+const sets: { copy: ExampleCopy; server: RunningServer }[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
-  copy = copyExample();
-  out = join(copy.dir, '..', 'served');
-  await importFolder(copy.dir, out);
-  server = await startServer(out, testAppDir);
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  copy?.remove();
+  for (const s of sets) {
+    await s.server.close();
+    s.copy.remove();
+  }
 });
+
+async function publisher(): Promise<{ server: RunningServer; publishSecond: () => Promise<void> }> {
+  const copy = copyExample();
+  const out = join(copy.dir, '..', 'served');
+  await importFolder(copy.dir, out);
+  const server = await startServer(out, testAppDir);
+  sets.push({ copy, server });
+  const publishSecond = async () => {
+    makeSecondVersion(copy.dir);
+    await importFolder(copy.dir, out);
+    await server.swap();
+  };
+  return { server, publishSecond };
+}
+
+/** A reader in offline mode with the pictures installed, on the start screen. */
+async function offlineReader(server: RunningServer): Promise<{ page: Page; errors: string[]; home: HomeScreen }> {
+  const { page, errors } = await newPhonePage(browser, server.baseUrl);
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+  const download = await goOffline(page);
+  await download.start();
+  await download.done.waitFor({ timeout: 60_000 });
+  await download.close();
+  const home = new HomeScreen(page);
+  await home.root.waitFor();
+  return { page, errors, home };
+}
 
 async function star(page: Page, headline: string): Promise<void> {
   const word = await openBySearch(page, headline, headline);
@@ -47,23 +72,14 @@ async function readerLists(home: HomeScreen): Promise<{ favs: string[]; history:
 
 describe('an update of the offline content in Chromium', () => {
   it('is offered on the start screen; a cut leaves the old content, a restart resumes it; a removed favourite stays listed', async () => {
-    const { page, errors } = await newPhonePage(browser, server.baseUrl);
-    await openApp(page);
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-    const download = await goOffline(page);
-    await download.start();
-    await download.done.waitFor({ timeout: 60_000 });
-    await download.close();
-    const home = new HomeScreen(page);
-    await home.root.waitFor();
+    const { server, publishSecond } = await publisher();
+    const { page, errors, home } = await offlineReader(server);
     await star(page, 'Ulme');
     await star(page, 'Birne');
     const before = await readerLists(home);
     expect(before.favs).toEqual(['Ulme', 'Birne']);
 
-    makeSecondVersion(copy.dir);
-    await importFolder(copy.dir, out);
-    await server.swap();
+    await publishSecond();
 
     // The next start asks for the version and offers the update with its counts.
     await page.goto('/');
@@ -100,5 +116,37 @@ describe('an update of the offline content in Chromium', () => {
     // Only the picture request that the test itself broke.
     expect(errors).toEqual(['console: Failed to load resource: net::ERR_FAILED']);
     await page.context().close();
+  }, 180_000);
+
+  it('a page killed in the middle of an update: the next start finishes it, the favourites kept', async () => {
+    const { server, publishSecond } = await publisher();
+    const { page, home } = await offlineReader(server);
+    await star(page, 'Birne');
+    const before = await readerLists(home);
+    await publishSecond();
+    await page.goto('/');
+    await openApp(page);
+    await page.getByTestId('content-update').waitFor({ timeout: 15_000 });
+    // The second picture never comes; the page is closed while it waits, as a killed browser would be.
+    let asked!: () => void;
+    const waiting = new Promise<void>((r) => (asked = r));
+    await page.route('**/lex/orvane/imgs/mispel.jpg', () => asked());
+    await page.getByTestId('content-update-button').click();
+    await waiting;
+    const context = page.context();
+    await page.close();
+
+    const next = await context.newPage();
+    const errors = watchErrors(next);
+    await next.goto('/');
+    await openApp(next);
+    const notice = next.getByTestId('content-update');
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
+    const word = await openBySearch(next, 'Birne', 'Birne');
+    await expect.poll(() => word.body.textContent()).toContain('über tausend Sorten');
+    await word.back();
+    expect((await readerLists(new HomeScreen(next))).favs).toEqual(before.favs);
+    expect(errors).toEqual([]);
+    await context.close();
   }, 180_000);
 });
