@@ -2,7 +2,9 @@
 // Markdown, against the generator making the same set (both with the compressed copies and the full-text
 // index a served set needs), in the same run; (2) the bytes an offline device moves for an update after
 // 1 % of the articles and pictures changed, against a full offline download (database and archive as they
-// travel); (3) a live swap to that update under load (autocannon, 50 connections), counting failed requests.
+// travel); (3) a live swap to that update under load (autocannon, 50 connections), counting failed requests;
+// (4) that update applied on a device in Chromium (on-disk profile), against the same device's full
+// offline download and install in the same run.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,13 +18,21 @@ import { ensureContent } from '../tools/content/build';
 import { importFolder } from '../tools/content/import/import';
 import { contentPathsAt } from '../tools/content/paths';
 import type { ChangesJson } from '../server/versions';
+import { buildApp } from '../tests/e2e/support/app-build';
+import { launchPhoneProfile, type PhoneProfile } from '../tests/e2e/support/browser';
+import { startServer, type RunningServer } from '../tests/e2e/support/serve';
+import { goOffline } from '../tests/e2e/pages/download-screen';
+import { openApp } from '../tests/e2e/pages/reading-screens';
 import { verdict } from './verdict';
 
 const IMPORT_RATIO_TARGET = 2;
+const APPLY_TARGET_MS = 2000;
 const UPDATE_SHARE_TARGET = 0.02;
 const CHANGED_SHARE = 0.01;
 
 const work = mkdtempSync(join(tmpdir(), 'lex-update-bench-'));
+let device: PhoneProfile | undefined;
+let served: RunningServer | undefined;
 const seconds = (ms: number) => (ms / 1000).toFixed(1);
 
 /** The set as a publisher's folder: one Markdown file per article (the bodies are HTML, which Markdown keeps). */
@@ -59,6 +69,21 @@ try {
   const ratio = importMs / generatorMs;
   console.log(`import of ${rows.length} articles: ${seconds(importMs)} s, generator ${seconds(generatorMs)} s (with copies and index): ` +
     `${ratio.toFixed(2)}x (target <= ${IMPORT_RATIO_TARGET}x) ${verdict(ratio <= IMPORT_RATIO_TARGET)}; the generator alone ${seconds(generatorAloneMs)} s`);
+
+  // (4a) A reader's device with the first version offline: the full download and install, timed.
+  const distDir = join(work, 'dist');
+  await buildApp({ content: 'full', harness: false, outDir: distDir });
+  served = await startServer(out, distDir);
+  device = await launchPhoneProfile(served.baseUrl);
+  const page = device.page;
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+  const t2 = performance.now();
+  const download = await goOffline(page);
+  await download.start();
+  await download.done.waitFor({ timeout: 300_000 });
+  const fullDownloadMs = performance.now() - t2;
+  await download.close();
 
   // (2) 1 % of the articles and of the pictures change.
   const app = buildServer({ contentDir: out });
@@ -103,6 +128,25 @@ try {
     `of a full download of ${(fullBytes / 1048576).toFixed(1)} MiB (database br + archive): ${(share * 100).toFixed(2)} % ` +
     `(target <= ${UPDATE_SHARE_TARGET * 100} %) ${verdict(share <= UPDATE_SHARE_TARGET)}`);
   await app.close();
+
+  // (4b) The device's next start offers the update; the tap on "Aktualisieren" until the new content is in.
+  await served.swap();
+  // The install asked the service just now; the next question waits a day.
+  await page.clock.install({ time: Date.now() + 25 * 60 * 60 * 1000 });
+  await page.goto('/');
+  await openApp(page);
+  const notice = page.getByTestId('content-update');
+  await notice.waitFor({ timeout: 60_000 });
+  const t3 = performance.now();
+  await page.getByTestId('content-update-button').click();
+  await notice.waitFor({ state: 'detached', timeout: 60_000 });
+  const applyMs = performance.now() - t3;
+  console.log(`device update in Chromium (fetch, rows in one transaction, full-text index, pictures): ${applyMs.toFixed(0)} ms ` +
+    `(target <= ${APPLY_TARGET_MS} ms) ${verdict(applyMs <= APPLY_TARGET_MS)}; the same device's full download and install ` +
+    `${seconds(fullDownloadMs)} s: ${(applyMs / fullDownloadMs).toFixed(3)}x`);
+  if (device.errors.length > 0) throw new Error(`page errors: ${device.errors.join('; ')}`);
 } finally {
+  await device?.close();
+  await served?.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -5,6 +5,8 @@ import { compress, MIN_COMPRESS_BYTES, negotiate, type Encoding } from './encodi
 export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The content only changes with a new content version, which changes every ETag. */
 export const JSON_CACHE = 'public, max-age=300';
+/** Answers about the version itself: asked anew each time, and a 304 while the version stays. */
+export const VERSION_CACHE = 'no-cache';
 
 const SUFFIX: Record<Encoding, string> = { identity: '', br: '-br', gzip: '-gz' };
 
@@ -45,7 +47,13 @@ export class AnswerCache {
   }
 
   /** Answers from the cache, or makes the body once however many requests ask for it meanwhile. */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => string | Buffer | Promise<Buffer>): Promise<FastifyReply> {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    make: () => string | Buffer | Promise<Buffer>,
+    cacheControl: string = JSON_CACHE,
+  ): Promise<FastifyReply> {
     let answer = this.entries.get(key);
     if (answer !== undefined) {
       // Most recently used goes last.
@@ -54,7 +62,7 @@ export class AnswerCache {
     } else {
       answer = await this.compute(key, make);
     }
-    return this.reply(request, reply, answer, JSON_CACHE);
+    return this.reply(request, reply, answer, cacheControl);
   }
 
   /** An answer that differs every time (the suggestions): never kept by a client, never validated. */

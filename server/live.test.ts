@@ -45,8 +45,9 @@ const PATHS = [
 ];
 
 describe('versions and the live swap', () => {
-  it('answers the version of the set it serves', async () => {
+  it('answers the version of the set it serves, to be asked anew each time', async () => {
     expect(await json('/lex/orvane/version/')).toMatchObject({ status: 200, body: { Version: first, Articles: 35, Pictures: 14 } });
+    expect((await fetch(`${base}/lex/orvane/version/`)).headers.get('cache-control')).toBe('no-cache');
   });
 
   it('switches to a newly imported version under load (50 connections) without a failed request', async () => {

@@ -4,6 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { readVersion, VERSION_NAME } from '../tools/content/versions';
+import { VERSION_CACHE } from './answers';
 import { notFound } from './errors';
 import type { LiveContent } from './live';
 import { textParam, type Query } from './params';
@@ -41,6 +42,7 @@ export function registerVersions(app: FastifyInstance, live: LiveContent): void 
     const s = live.of(request);
     return s.answers.send(request, reply, 'version', () =>
       JSON.stringify({ Version: s.prints.version, Articles: s.lexicon.articleCount, Pictures: Object.keys(s.prints.pictures).length }),
+      VERSION_CACHE,
     );
   });
 
@@ -69,6 +71,6 @@ export function registerVersions(app: FastifyInstance, live: LiveContent): void 
         PictureBytes: fetch.reduce((sum, n) => sum + statSync(join(s.content.imgs, n)).size, 0),
       };
       return JSON.stringify(answer);
-    });
+    }, VERSION_CACHE);
   });
 }

@@ -53,6 +53,11 @@ async function offlineReader(server: RunningServer): Promise<{ page: Page; error
   return { page, errors, home };
 }
 
+/** The install asked the service just now; the next question waits a day. */
+async function aDayLater(page: Page): Promise<void> {
+  await page.clock.install({ time: Date.now() + 25 * 60 * 60 * 1000 });
+}
+
 async function star(page: Page, headline: string): Promise<void> {
   const word = await openBySearch(page, headline, headline);
   await word.star.click();
@@ -81,7 +86,8 @@ describe('an update of the offline content in Chromium', () => {
 
     await publishSecond();
 
-    // The next start asks for the version and offers the update with its counts.
+    // A start a day later asks for the version and offers the update with its counts.
+    await aDayLater(page);
     await page.goto('/');
     await openApp(page);
     const notice = page.getByTestId('content-update');
@@ -124,6 +130,7 @@ describe('an update of the offline content in Chromium', () => {
     await star(page, 'Birne');
     const before = await readerLists(home);
     await publishSecond();
+    await aDayLater(page);
     await page.goto('/');
     await openApp(page);
     await page.getByTestId('content-update').waitFor({ timeout: 15_000 });

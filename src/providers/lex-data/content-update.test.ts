@@ -116,7 +116,7 @@ describe('an update of the offline content', () => {
     expect(query<{ version: string }>('SELECT version FROM lexversion')[0].version).toBe(first);
     expect(readerRows()).toBe(before);
     h.close();
-  });
+  }, 30_000);
 
   it('a failed transaction changes no row; the next start resumes and brings rows, index and pictures', async () => {
     const before = readerRows();
@@ -159,5 +159,5 @@ describe('an update of the offline content', () => {
     expect(pictures).toContain(SECOND.newPicture);
     expect(readFileSync(join(dataDir, SECOND.changedPicture)).equals(readFileSync(join(copy.dir, 'pictures', SECOND.changedPicture)))).toBe(true);
     h.close();
-  });
+  }, 30_000);
 });

@@ -254,6 +254,8 @@ export async function downloadImgs(p: LexCore): Promise<void> {
   p.User.imgAvailable = true;
   // While the reader still looks at the finished card, the database worker builds the full-text index.
   void p.ensureFulltextIndex();
+  // The rows came with the first start and may be older than these pictures: the service is asked now.
+  p.ContentUpdateCheck = p.checkContentUpdate();
 }
 
 /** Ends the run when the archive and its unpacked pictures will not fit; asks for lasting storage. */

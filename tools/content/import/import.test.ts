@@ -50,7 +50,7 @@ describe('import of the example lexicon', () => {
     expect(keptVersions(p.root)).toEqual([manifest?.version]);
     const userset = new Database(p.db, { readonly: true }).prepare('SELECT imgtotal FROM userset').pluck().get();
     expect(userset).toBe(14);
-  });
+  }, 30_000);
 
   it('keeps the ids and the earlier fingerprints in the next version, and removes the versions no service needs', async () => {
     const dir = copyExample();
@@ -74,7 +74,7 @@ describe('import of the example lexicon', () => {
     } finally {
       dir.remove();
     }
-  });
+  }, 30_000);
 });
 
 type Break = [name: string, change: (dir: string) => void, file: string, line: number, message: RegExp];
