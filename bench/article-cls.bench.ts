@@ -35,7 +35,8 @@ function staticArticle(headline: string, content: string, pictureBase: string): 
 async function visit(url: string, setUp?: (page: import('playwright-core').Page) => Promise<unknown>): Promise<number> {
   const profile = await launchPhoneProfile(url);
   try {
-    const { context, page } = profile;
+    const { context, page, errors } = profile;
+    page.on('crash', () => errors.push(`the page crashed on ${url}`));
     await context.addInitScript({ content: WATCH_SHIFTS });
     await setUp?.(page);
     const cdp = await context.newCDPSession(page);
@@ -51,7 +52,10 @@ async function visit(url: string, setUp?: (page: import('playwright-core').Page)
       { timeout: 60_000, polling: 100 },
     );
     await page.waitForTimeout(1000);
-    return page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+    const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls).catch((e: Error) => {
+      throw new Error(`${e.message} (${errors.join('; ') || 'no page error'})`);
+    });
+    return cls;
   } finally {
     await profile.close();
   }

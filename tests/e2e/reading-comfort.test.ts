@@ -259,6 +259,14 @@ describe('waiting and empty places', () => {
     await bar.fill('Xyzqvw');
     await word.root.getByTestId('search-none').waitFor();
     expect((await word.root.getByTestId('search-none').textContent())?.trim()).toBe('Keine Treffer');
+    // "Im Text" says so too while its answer is on the way.
+    const text = await holdBack(page, '**/lex/orvane/fulltext/**');
+    await bar.fill('Seefahrt');
+    await word.root.getByTestId('search-switch-text').click();
+    await text.seen;
+    await word.root.getByTestId('fulltext-loading').waitFor();
+    await text.release();
+    await expect.poll(() => word.root.getByTestId('fulltext-loading').count()).toBe(0);
 
     const index = await holdBack(page, '**/lex/orvane/index/**');
     await page.goto('a-z');
