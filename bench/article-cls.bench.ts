@@ -1,6 +1,6 @@
 // Layout shift of an article opened by its own address (/artikel/<DocId>), on what `npm start` serves, in
 // Chromium at 390x844 with a fresh on-disk profile per visit and the network at 9 Mbit/s with 85 ms round
-// trips, so that the pictures arrive well after the text. Measured: the cumulative layout shift (CLS) from
+// trips, every picture held back a little more, so that the pictures arrive well after the text. Measured: the cumulative layout shift (CLS) from
 // navigation until the article's pictures have loaded and a quiet second has passed. The baseline is the
 // same article's text served as a static page whose pictures carry no size, as the app's pictures did.
 import { launchPhoneProfile } from '../tests/e2e/support/browser';
@@ -11,6 +11,8 @@ const RUNS = Number(process.env.LEX_ARTICLE_CLS_RUNS ?? 3);
 const ARTICLES = 4;
 const THROTTLE = { offline: false, latency: 85, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 };
 const TARGET_CLS = 0.05;
+/** Every picture answers this much later than it would, in both visits, so that it lands after the text. */
+const PICTURE_DELAY_MS = 800;
 
 /** Sums every layout shift not caused by input, from the start of the page. */
 const WATCH_SHIFTS = `
@@ -39,6 +41,10 @@ async function visit(url: string, setUp?: (page: import('playwright-core').Page)
     page.on('crash', () => errors.push(`the page crashed on ${url}`));
     await context.addInitScript({ content: WATCH_SHIFTS });
     await setUp?.(page);
+    await page.route('**/lex/orvane/imgs/**', async (route) => {
+      await new Promise((r) => setTimeout(r, PICTURE_DELAY_MS));
+      await route.continue();
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', THROTTLE);

@@ -44,16 +44,24 @@ export function resolveReading(mode: ReadingMode, prefersDark: boolean): Reading
   return mode;
 }
 
+/** How far a pressed or focused filled button darkens towards its label's colour (Ionic's overlay). */
+export const PressedShare = 0.24;
+
 /**
  * The reader's colour as drawn on a theme's page and surfaces (links, clear buttons, icons, the segment
  * control): the scheme's own colour where it reads at 4.5:1 on both, else moved towards the theme's text
- * colour until it does. Bars keep the scheme's colour as it is; they carry their own contrast text.
+ * colour until it does. On a dark page a filled button draws its label in the page's colour, so there the
+ * colour must also carry that label when pressed or focused. Bars keep the scheme's colour as it is.
  */
 export function colorOnTheme(base: string, theme: ThemeColors): string {
   const towards = theme.dark ? 255 : 0;
+  const readable = (c: string): boolean =>
+    contrastRatio(c, theme.page) >= 4.5 &&
+    contrastRatio(c, theme.surface) >= 4.5 &&
+    (!theme.dark || contrastRatio(mix(c, 0, PressedShare), theme.page) >= 4.5);
   for (let share = 0; share <= 1; share += 0.02) {
     const c = mix(base, towards, share);
-    if (contrastRatio(c, theme.page) >= 4.5 && contrastRatio(c, theme.surface) >= 4.5) return c;
+    if (readable(c)) return c;
   }
   return theme.text;
 }

@@ -4,9 +4,9 @@ import { COLOR_NAMES, FONT_NAMES } from '../providers/lex-data/records';
 import { applyUserLook } from './apply';
 import { schemeCss } from './colors';
 import { FONT_FAMILIES } from './font-names';
-import { SCHEMES, contrastRatio } from './palette';
+import { SCHEMES, contrastRatio, mix } from './palette';
 import { applyReadingMode } from './apply-reading';
-import { READING_MODES, THEMES, colorOnTheme, readingCss, resolveReading, themeColor, type ReadingTheme } from './reading';
+import { PressedShare, READING_MODES, THEMES, colorOnTheme, readingCss, resolveReading, themeColor, type ReadingTheme } from './reading';
 
 describe('colour schemes', () => {
   it.each(COLOR_NAMES)('%s has readable header text (AA, 4.5:1) and an Ionic colour class', (name) => {
@@ -56,8 +56,9 @@ describe('reading themes', () => {
     const c = colorOnTheme(SCHEMES[scheme].base, t);
     expect(contrastRatio(c, t.page)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(c, t.surface)).toBeGreaterThanOrEqual(4.5);
-    // A filled button on the page draws its label in the page's colour (dark) or white (light).
+    // A filled button on the page draws its label in the page's colour (dark) or white (light), also pressed.
     expect(contrastRatio(c, t.dark ? t.page : '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    if (t.dark) expect(contrastRatio(mix(c, 0, PressedShare), t.page)).toBeGreaterThanOrEqual(4.5);
     // The bars keep the scheme as it is in every theme.
     expect(readingCss()).toContain(`html[data-lex-theme] ion-toolbar.ion-color-${scheme} .ion-color-${scheme} {`);
   });

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { axeFindings } from './support/accessibility';
 import { findChromium, launchChromium, newPhonePage, watchErrors } from './support/browser';
 import { activeScreen, openApp, openArticleAt } from './pages/reading-screens';
 import { pressBack, SideMenu } from './pages/shell';
+import { lineBreaks } from './pages/text-lines';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,21 +42,26 @@ describe('sharing', () => {
     expect(errors).toEqual([]);
   });
 
-  it('without the browser\'s share sheet, a sheet shows the link whole and copies it with a visible confirmation', async () => {
+  it('without the browser\'s share sheet, a sheet (here in the dark theme) shows the link whole and copies it with a visible confirmation', async () => {
     const { page, errors } = await newPhonePage(browser, base());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base()).origin });
     await page.addInitScript(() => Object.assign(navigator, { share: undefined, canShare: undefined }));
+    await page.emulateMedia({ colorScheme: 'dark' });
     const word = await openArticleAt(page, 'benediktinerin');
     await word.root.getByTestId('word-share').click();
     const sheet = page.getByTestId('share-sheet');
     await sheet.waitFor();
     const link = new URL('artikel/benediktinerin', base()).href;
     expect(await sheet.getByTestId('share-link').textContent()).toBe(link);
-    // The link is never broken inside a word: it fits, or wraps at its own characters only.
+    // The link is never broken inside a word: it fits, or wraps after one of its slashes.
     expect(await sheet.getByTestId('share-link').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    for (const b of await lineBreaks(sheet.getByTestId('share-link'))) expect(b).toBe('/');
     await sheet.getByTestId('share-copy').click();
     await expect.poll(() => sheet.getByTestId('share-copied').textContent()).toBe('Link kopiert');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    // Once the button's press has faded.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await axeFindings(page)).toEqual([]);
     await pressBack(page, 'escape');
     await sheet.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/artikel/benediktinerin');
@@ -89,30 +96,7 @@ describe('letters and lines', () => {
   it('a long headline breaks between syllables with a hyphen, never inside a syllable', async () => {
     const { page, errors } = await newPhonePage(browser, base());
     const word = await openArticleAt(page, 'bronzemedaillengewinner');
-    const breaks = () =>
-      word.title.locator('span').evaluate((span) => {
-        const out: string[] = [];
-        const range = document.createRange();
-        let top: number | undefined;
-        let prev = '';
-        const walker = document.createTreeWalker(span, NodeFilter.SHOW_TEXT);
-        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-          const text = n.textContent ?? '';
-          for (let i = 0; i < text.length; i++) {
-            range.setStart(n, i);
-            range.setEnd(n, i + 1);
-            // A character right after a break may also carry the drawn hyphen's box: its own is the last.
-            const rects = range.getClientRects();
-            const r = rects[rects.length - 1];
-            if (r && r.width > 0) {
-              if (top !== undefined && r.top > top + 2) out.push(prev);
-              top = r.top;
-            }
-            prev = text[i];
-          }
-        }
-        return out;
-      });
+    const breaks = () => lineBreaks(word.title.locator('span'));
     // Where the browser has no German hyphenation of its own, the soft hyphens come with the patterns.
     const good = (b: string[]) => b.length > 0 && b.every((c) => c === '\u00ad' || c === ' ');
     await expect.poll(() => breaks().then(good)).toBe(true);
