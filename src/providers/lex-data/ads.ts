@@ -29,17 +29,39 @@ function prepareAndShowBanner(p: LexCore): void {
 
 export function toggleNoAd(p: LexCore, noAd: boolean): void {
   p.User.noAd = noAd;
-  void p.dbSetUserData();
+  void p.dbSetUserData('noAd');
   if (!noAd) prepareAndShowBanner(p);
   else p.platform.ads.hideBanner().catch(ignore);
 }
 
-/** Counts a created article screen; at exactly the third one the interstitial is requested. */
+/**
+ * Counts a created article screen; at exactly the third one the interstitial is requested. Before the
+ * settings row has been read, the screen is counted once it has been (on the stored count, under the
+ * stored ads choice).
+ */
 export function shouldShowInter(p: LexCore): void {
-  if (p.User.noAd) return;
+  if (p.UserLoad === 'pending') {
+    p.InterHeld++;
+    return;
+  }
+  if (countArticleScreen(p)) void p.dbSetUserData();
+}
+
+/** Counts the article screens created before the row was read; true when the count changed. */
+export function countHeldArticleScreens(p: LexCore): boolean {
+  let counted = false;
+  for (; p.InterHeld > 0; p.InterHeld--) counted = countArticleScreen(p) || counted;
+  return counted;
+}
+
+function countArticleScreen(p: LexCore): boolean {
+  if (p.User.noAd) return false;
   p.User.interCount++;
-  void p.dbSetUserData();
-  if (p.User.interCount !== InterstitialEvery) return;
+  if (p.User.interCount === InterstitialEvery) showInterstitial(p);
+  return true;
+}
+
+function showInterstitial(p: LexCore): void {
   const a = p.platform.ads;
   a.isInterstitialReady()
     .then(() => a.showInterstitial())

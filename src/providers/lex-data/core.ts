@@ -12,7 +12,7 @@ import type { ContentOffer, ContentUpdateState } from './content-update';
 import type { RemovedDuringLoad } from './list-loads';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary } from './vocabulary';
-import type { ArticleSummary, FavouriteEntry, HistoryEntry, ReadingMode, StatsObj, User } from './records';
+import type { ArticleSummary, FavouriteEntry, HistoryEntry, ReadingMode, StatsObj, User, UserChoice } from './records';
 
 /**
  * How a list load ended, for screens that must tell a failure from the end of a list: 'loaded' (records
@@ -77,6 +77,10 @@ export interface LexCore {
   ReadingLoaded: boolean;
   /** The mode the database holds, as far as its answers tell; undefined before the first one. */
   ReadingStored: ReadingMode | undefined;
+  /** The fields the reader chose before the row was read, to be kept over it. */
+  UserChosen: UserChoice[];
+  /** Article screens created before the row was read, counted once it has been. */
+  InterHeld: number;
   StatsObj: StatsObj;
   StatsLoad: StatsLoadState;
   StatsSavesWaiting: (() => void)[];
@@ -151,7 +155,7 @@ export interface LexCore {
   dbRun(sql: string, params: readonly SqlValue[], failMsg: string): Promise<Row[] | undefined>;
   showDbError(Msg: string, error: PlatformError): void;
   setArticleImgPath(): void;
-  dbSetUserData(): Promise<void>;
+  dbSetUserData(Chosen?: UserChoice): Promise<void>;
   dbGetFavs(): Promise<void>;
   dbAddFavs(ArticleId: string, ArticleHeadline: string, ArticleThumbnail: string, ArticleThumbtext: string): Promise<void>;
   dbRemFavs(ArticleId: string): Promise<void>;

@@ -48,6 +48,7 @@ import {
   type ReadingMode,
   type StatsObj,
   type User,
+  type UserChoice,
 } from './records';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary, VocabularyScope } from './vocabulary';
@@ -131,6 +132,8 @@ export class LexDataProvider implements LexCore {
   ReadingWrites = 0;
   ReadingLoaded = false;
   ReadingStored: ReadingMode | undefined = undefined;
+  UserChosen: UserChoice[] = [];
+  InterHeld = 0;
 
   constructor(platform: DataPlatform, config?: Partial<LexConfig>) {
     this.platform = platform;
@@ -248,7 +251,7 @@ export class LexDataProvider implements LexCore {
   toggleProMode(isPro: boolean): void {
     this.User.isPro = isPro;
     this.setArticleImgPath();
-    void this.dbSetUserData();
+    void this.dbSetUserData('isPro');
     this.HistoryObj = [];
     this.HistoryList = [];
     this.RandomArticles = [];
@@ -304,8 +307,9 @@ export class LexDataProvider implements LexCore {
   dbFetchUserSet(CallbackFunc: () => void): Promise<void> {
     return settings.dbFetchUserSet(this, CallbackFunc);
   }
-  dbSetUserData(): Promise<void> {
-    return settings.dbSetUserData(this);
+  /** `Chosen`: the field the reader has just chosen (kept over the row if it has not been read yet). */
+  dbSetUserData(Chosen?: UserChoice): Promise<void> {
+    return settings.dbSetUserData(this, Chosen);
   }
 
   // catalogue (catalogue.ts)

@@ -35,6 +35,9 @@ export interface User {
   favwords: string[];
 }
 
+/** The stored fields of `User` that the reader chooses (the rest the app counts or checks itself). */
+export type UserChoice = 'isPro' | 'noAd' | 'color' | 'font' | 'fontsize';
+
 /** The reading statistics. Note the units: seconds for the save time, milliseconds for the day. */
 export interface StatsObj {
   AppLastSaveTime: number;

@@ -3,7 +3,8 @@ import { createNodeDatabase } from '../../platform/database/node';
 import type { DatabasePort } from '../../platform/database/types';
 import { fail, ok } from '../../platform/result';
 import { buildFixture, readCopy, workingCopy, type LexFixture } from './testing/fixture';
-import { harness, settle } from './testing/harness';
+import { harness, settle, type Harness } from './testing/harness';
+import type { User } from './records';
 import { userFromRow } from './user-settings';
 
 // The notices as the reader reads them.
@@ -63,11 +64,12 @@ describe('settings row', () => {
   });
 });
 
-describe('settings writes before the row has been read', () => {
+describe('settings chosen before the row has been read', () => {
   const stored = { ispro: 1, noad: 1, interstitial: 2, imgtotal: 3, color: 'brown', font: 'Slabo', fontsize: 'large', favwords: '[]' };
   const SELECT_USERSET = 'SELECT * FROM userset';
+  const UPDATE_USERSET = /^sql:UPDATE userset /;
 
-  /** The real database, except that the settings read is held back until `release`, or fails. */
+  /** The real database, except that the settings read is answered only at `release`: its rows, or a failure. */
   function withSettingsRead(dir: string, mode: 'held' | 'failed') {
     const node = createNodeDatabase({ dir, shippedFile: '/nonexistent' });
     let release = (): void => {};
@@ -80,10 +82,9 @@ describe('settings writes before the row has been read', () => {
         return ok({
           execute(sql, params) {
             if (sql !== SELECT_USERSET) return inner.execute(sql, params);
-            if (mode === 'failed') return Promise.resolve(fail('SQLITE_BUSY', 'database is locked'));
             // Issued now, in its place in the order; only the answer waits.
             const answer = inner.execute(sql, params);
-            return gate.then(() => answer);
+            return gate.then(() => (mode === 'failed' ? fail('SQLITE_BUSY', 'database is locked') : answer));
           },
           transaction: (statements) => inner.transaction(statements),
         });
@@ -92,27 +93,116 @@ describe('settings writes before the row has been read', () => {
     return { database, release, close: () => node.close() };
   }
 
+  /** What the settings screen does for a choice: the field first, then the write naming it. */
+  const choose = <K extends 'color' | 'font' | 'fontsize'>(h: Harness, field: K, value: User[K]) => {
+    h.p.User[field] = value;
+    void h.p.dbSetUserData(field);
+  };
+
   const refused = MSG_USER_SET + JSON.stringify({ code: 'USERSET_NOT_LOADED', message: 'the stored settings were not loaded' });
-  it.each([
-    ['while the read is under way', 'held', []],
-    ['after the read failed', 'failed', [refused, refused, refused]],
-  ] as const)('%s leave the stored row alone', async (_when, mode, writeNotices) => {
+  const loadFailed = 'Es gab einen Fehler beim laden der User Daten:' + JSON.stringify({ code: 'SQLITE_BUSY', message: 'database is locked' });
+
+  interface Case {
+    mode: 'held' | 'failed';
+    act: (h: Harness) => void;
+    /** The row after start-up, as far as it differs from the stored one. */
+    row: Partial<typeof stored>;
+    user: Partial<User>;
+    updates: number;
+    banners: number;
+    interstitials: number;
+    toasts: string[];
+  }
+  const cases: [string, Case][] = [
+    ['a colour, font and size on the settings screen are kept and written once', {
+      mode: 'held',
+      act: (h) => {
+        choose(h, 'color', 'cool');
+        choose(h, 'font', 'Sunflower');
+        choose(h, 'fontsize', 'medium');
+      },
+      row: { color: 'cool', font: 'Sunflower', fontsize: 'medium' },
+      user: { isPro: true, noAd: true, color: 'cool', font: 'Sunflower', fontsize: 'medium' },
+      updates: 1, banners: 0, interstitials: 0, toasts: [],
+    }],
+    ['the last of two colours wins, also when it is the default', {
+      mode: 'held',
+      act: (h) => {
+        choose(h, 'color', 'danger');
+        choose(h, 'color', 'purple');
+      },
+      row: { color: 'purple' },
+      user: { color: 'purple', font: 'Slabo' },
+      updates: 1, banners: 0, interstitials: 0, toasts: [],
+    }],
+    ['ads switched on: kept, the banner shown once', {
+      mode: 'held',
+      act: (h) => h.p.toggleNoAd(false),
+      row: { noad: 0 },
+      user: { noAd: false, interCount: 2, color: 'brown' },
+      updates: 1, banners: 1, interstitials: 0, toasts: [],
+    }],
+    ['three article screens with ads off as stored: not counted, no interstitial, nothing written', {
+      mode: 'held',
+      act: (h) => [1, 2, 3].forEach(() => h.p.shouldShowInter()),
+      row: {},
+      user: { noAd: true, interCount: 2 },
+      updates: 0, banners: 0, interstitials: 0, toasts: [],
+    }],
+    ['ads switched on, then an article screen: counted on the stored 2, the interstitial comes', {
+      mode: 'held',
+      act: (h) => {
+        h.p.toggleNoAd(false);
+        h.p.shouldShowInter();
+      },
+      row: { noad: 0, interstitial: 0 },
+      user: { noAd: false, interCount: 0 },
+      updates: 2, banners: 1, interstitials: 1, toasts: [],
+    }],
+    ['the read fails: the choices stay for this run, said once that they are not stored', {
+      mode: 'failed',
+      act: (h) => {
+        choose(h, 'color', 'cool');
+        h.p.toggleNoAd(true);
+        h.p.shouldShowInter();
+      },
+      row: {},
+      user: { isPro: false, noAd: true, color: 'cool' },
+      updates: 0, banners: 0, interstitials: 0, toasts: [loadFailed, refused],
+    }],
+  ];
+
+  it.each(cases)('%s', async (_, c) => {
     const dir = workingCopy(fx, `UPDATE userset SET ispro = 1, noad = 1, interstitial = 2, color = 'brown', font = 'Slabo', fontsize = 'large'`);
-    const db = withSettingsRead(dir, mode);
+    const db = withSettingsRead(dir, c.mode);
     const h = harness({ database: db.database });
     h.lifecycle.ready();
     await vi.waitFor(() => expect(h.log).toContain('sql:' + SELECT_USERSET));
-    // An article screen and the ads switch, both on the construction defaults.
-    h.p.shouldShowInter();
-    h.p.toggleNoAd(false);
-    h.p.toggleNoAd(false);
+    c.act(h);
+    // The read is still under way (so not idle): every answer but its own arrives.
     await settle();
+    expect(h.log.filter((l) => UPDATE_USERSET.test(l))).toEqual([]);
     db.release();
-    await settle();
-    expect(readCopy(dir, 'SELECT * FROM userset')).toEqual([stored]);
-    const toasts = h.notices.toasts.map((t) => t.message).filter((m) => !m.includes('laden der User Daten'));
-    expect(toasts).toEqual(writeNotices);
-    if (mode === 'held') expect(h.p.User).toMatchObject({ isPro: true, noAd: true, interCount: 2, color: 'brown' });
+    await h.idle();
+    expect(readCopy(dir, 'SELECT * FROM userset')).toEqual([{ ...stored, ...c.row }]);
+    expect(h.p.User).toMatchObject(c.user);
+    expect(h.log.filter((l) => UPDATE_USERSET.test(l))).toHaveLength(c.updates);
+    expect([h.ads.count('showBanner'), h.ads.count('showInterstitial')]).toEqual([c.banners, c.interstitials]);
+    expect(h.notices.toasts.map((t) => t.message)).toEqual(c.toasts);
+    db.close();
+  });
+
+  it('after a failed read, each later write is refused with its notice', async () => {
+    const dir = workingCopy(fx);
+    const db = withSettingsRead(dir, 'failed');
+    const h = harness({ database: db.database });
+    h.lifecycle.ready();
+    db.release();
+    await vi.waitFor(() => expect(h.p.UserLoad).toBe('failed'));
+    h.p.shouldShowInter();
+    h.p.toggleNoAd(true);
+    await h.idle();
+    expect(h.notices.toasts.map((t) => t.message)).toEqual([loadFailed, refused, refused]);
     db.close();
   });
 });

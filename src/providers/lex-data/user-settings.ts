@@ -1,30 +1,48 @@
 import type { Row, SqlValue } from '../../platform/database/types';
 import * as ads from './ads';
 import type { LexCore } from './core';
-import { COLOR_NAMES, FONT_NAMES, FONT_SIZES, defaultUser, type User } from './records';
+import { COLOR_NAMES, FONT_NAMES, FONT_SIZES, defaultUser, type User, type UserChoice } from './records';
 
 export const MSG_USER_LOAD = 'Es gab einen Fehler beim laden der User Daten:';
 export const MSG_USER_SET = 'Es gab einen Fehler beim setzen der User Daten:';
 
 const NOT_LOADED = { code: 'USERSET_NOT_LOADED', message: 'the stored settings were not loaded' };
 
-/** Reads the settings row into a new `User` and continues the start-up chain. */
+/**
+ * Reads the settings row into a new `User` and continues the start-up chain. What the reader chose
+ * before the row arrived (`dbSetUserData` with the field) is kept over what the row brings and written
+ * once, and the article screens opened meanwhile are counted on the stored count.
+ */
 export async function dbFetchUserSet(p: LexCore, CallbackFunc: () => void): Promise<void> {
   const r = await p.exec('SELECT * FROM userset');
   if (!r.ok) {
     p.UserLoad = 'failed';
     p.showDbError(MSG_USER_LOAD, r.error);
+    // The held choices stay in force for this run, but they cannot be stored: said once.
+    if (p.UserChosen.length > 0 || p.InterHeld > 0) p.showDbError(MSG_USER_SET, NOT_LOADED);
+    p.UserChosen = [];
+    p.InterHeld = 0;
     return;
   }
   // Without a row an update changes nothing, so there is nothing to protect.
   p.UserLoad = 'loaded';
-  if (r.value.length === 0) return;
+  if (r.value.length === 0) {
+    p.UserChosen = [];
+    ads.countHeldArticleScreens(p);
+    return;
+  }
+  const chosen = p.UserChosen;
+  p.UserChosen = [];
+  const kept = Object.fromEntries(chosen.map((f) => [f, p.User[f]])) as Partial<User>;
   // The stars tapped before the row arrived stay on: their rows are written (or waiting for the
   // database), and the favourites load merges the stored ones with them.
-  p.User = { ...userFromRow(r.value[0]), favwords: p.FavsObj.map((e) => e.ArticleId) };
+  p.User = { ...userFromRow(r.value[0]), ...kept, favwords: p.FavsObj.map((e) => e.ArticleId) };
   p.platform.modeCopy?.write(p.User.isPro);
   p.setArticleImgPath();
-  ads.showBannerAfterLoad(p);
+  // A flip of the ads switch has shown or hidden the banner already.
+  if (!chosen.includes('noAd')) ads.showBannerAfterLoad(p);
+  const counted = ads.countHeldArticleScreens(p);
+  if (chosen.length > 0 || counted) void p.dbSetUserData();
   const pictures = p.checkForImgs();
   p.StartUpLoads.push(pictures);
   // Asks the service about newer content, after start-up and never holding it up.
@@ -33,9 +51,16 @@ export async function dbFetchUserSet(p: LexCore, CallbackFunc: () => void): Prom
   p.StartUpLoads.push(p.dbGetFavs());
 }
 
-/** Writes the stored fields of the current `User`; `imgtotal` is never written. */
-export async function dbSetUserData(p: LexCore): Promise<void> {
-  if (p.UserLoad === 'pending') return;
+/**
+ * Writes the stored fields of the current `User`; `imgtotal` is never written. `Chosen` names the field
+ * the reader has just chosen: before the row has been read nothing is written (the record still holds
+ * the defaults), and the field is remembered instead, to be kept over the row once it is read.
+ */
+export async function dbSetUserData(p: LexCore, Chosen?: UserChoice): Promise<void> {
+  if (p.UserLoad === 'pending') {
+    if (Chosen !== undefined && !p.UserChosen.includes(Chosen)) p.UserChosen.push(Chosen);
+    return;
+  }
   if (p.UserLoad === 'failed') {
     p.showDbError(MSG_USER_SET, NOT_LOADED);
     return;
