@@ -1,13 +1,16 @@
 // A reader who opens an article and taps its star while the app is still starting: on a fresh profile,
 // with one answer of the database held back (the open, the settings row, or the loads of favourites,
 // history and figures), the visit and the favourite are shown once, stored once and still there after a
-// restart, the article counts once among today's, and no notice is shown.
+// restart, the article counts once among today's, and no notice is shown. A colour chosen before the
+// settings row is read is kept over the row and stored.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage } from './support/browser';
 import { HomeScreen, openApp, openBySearch, useSideMenu } from './pages/reading-screens';
 import { StatsScreen } from './pages/stats-screen';
+import { lookOf, SettingsScreen } from './pages/settings-screen';
 import { openApp as openStarting, startUpComplete } from './pages/shell';
+import { SideMenu } from './pages/side-menu';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -96,6 +99,43 @@ describe('reading while the app starts', () => {
     await check(new HomeScreen(page));
     // A restart reads both back from the device's database: stored, once each.
     await check(await openApp(page));
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a colour chosen before the settings row is read is kept over it, also after a restart; the offline switch waits, saying why', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    await holdDatabaseAnswers(page, { sql: '^SELECT \\* FROM userset$' });
+    await page.goto('/einstellungen');
+    const settings = new SettingsScreen(page);
+    await settings.root.waitFor({ timeout: 30_000 });
+    await asked(page);
+    await settings.pill('brown').click();
+    await expect.poll(() => settings.checked()).toEqual(['brown']);
+
+    const menu = new SideMenu(page);
+    await menu.open();
+    const wait = page.getByTestId('menu-offline-wait');
+    expect(await menu.offlineSwitch.evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(true);
+    expect((await wait.textContent())?.trim()).toBe('Verfügbar, sobald das Lexikon geladen ist …');
+    expect(await started(page)).toBe(false);
+
+    await releaseHeld(page);
+    await startUpComplete(page);
+    await expect.poll(() => menu.offlineSwitch.evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
+    expect(await wait.count()).toBe(0);
+    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.close());
+    await menu.waitClosed();
+    // The shipped row says purple; the reader's choice stays.
+    expect(await settings.checked()).toEqual(['brown']);
+
+    // A restart reads the choice back from the device's database.
+    await page.goto('/einstellungen');
+    await startUpComplete(page);
+    const again = new SettingsScreen(page);
+    await expect.poll(() => again.checked()).toEqual(['brown']);
+    expect(new Set((await lookOf(again.root)).barColors)).toEqual(new Set(['brown']));
     expect(await page.locator('ion-toast').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
