@@ -119,9 +119,19 @@ describe('ads and the no-internet notice on screen', () => {
     await openApp(page);
     await new SideMenu(page).flipOffline();
     await new DownloadScreen(page).root.waitFor();
+    // Heard after the app's own listener (registered at start): once it has run, the app has answered.
+    await page.evaluate(() => {
+      const w = window as unknown as { lexOfflineHeard?: Promise<void> };
+      w.lexOfflineHeard = new Promise((r) => window.addEventListener('offline', () => r(), { once: true }));
+    });
     await page.context().setOffline(true);
-    await page.waitForTimeout(500);
-    expect(await new AdsAndNotices(page).noInternet.count()).toBe(0);
+    await page.evaluate(async () => {
+      await (window as unknown as { lexOfflineHeard: Promise<void> }).lexOfflineHeard;
+      // A notice asked for would be in the page after the overlay's set-up and a frame.
+      await new Promise((r) => setTimeout(r));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { behindFaultProxy, type Fault } from './support/fault-proxy';
 import { newPhonePage } from './support/browser';
+import { fetchesTo, pageIdle, watchFetches } from './support/fetches';
 import { activeScreen, HomeScreen, LetterListScreen, openApp, useSideMenu, WordScreen } from './pages/reading-screens';
 import { Search } from './pages/shell';
 
@@ -39,6 +40,7 @@ describe('a failed request is said in place and retried by a tap, never passing 
 
   it('next chunk of a word list: the retry row in place of the end marker, the list goes on after the retry', async () => {
     const { page: p } = await page();
+    await watchFetches(p);
     await openApp(p);
     await useSideMenu(p, 'Index von A - Z');
     const list = await new LetterListScreen(p).open('s');
@@ -54,10 +56,14 @@ describe('a failed request is said in place and retried by a tap, never passing 
       .toBe(1);
     expect(await retry.textContent()).toBe('Laden fehlgeschlagen – tippen zum Wiederholen');
     expect(await list.end.count()).toBe(0);
-    // No loop: the failed chunk is not asked for again by itself.
-    const asked = env.proxy.seen.length;
-    await p.waitForTimeout(1500);
-    expect(env.proxy.seen.length).toBe(asked);
+    // No loop: the failed chunk is not asked for again by itself. The control pauses after the failure;
+    // once the page has drawn that and every request it made has answered, none has followed.
+    const more = list.root.getByTestId('wordlist-more');
+    await expect.poll(() => more.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
+    const asked = await fetchesTo(p, '/lex/orvane/index/');
+    await pageIdle(p);
+    expect(await fetchesTo(p, '/lex/orvane/index/')).toBe(asked);
+    expect(await retry.count()).toBe(1);
 
     env.proxy.rule = () => PASS;
     await retry.click();

@@ -125,9 +125,7 @@ describe('reading while the app starts', () => {
     await startUpComplete(page);
     await expect.poll(() => menu.offlineSwitch.evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
     expect(await wait.count()).toBe(0);
-    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.close());
-    await menu.waitClosed();
-    // The shipped row says purple; the reader's choice stays.
+    // The shipped row says purple; the reader's choice stays (the screen under the menu shows it).
     expect(await settings.checked()).toEqual(['brown']);
 
     // A restart reads the choice back from the device's database.
