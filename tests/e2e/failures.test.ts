@@ -45,6 +45,7 @@ describe('a failed request is said in place and retried by a tap, never passing 
     await useSideMenu(p, 'Index von A - Z');
     const list = await new LetterListScreen(p).open('s');
     await list.rows().first().waitFor();
+    const chunksBefore = await fetchesTo(p, '/lex/orvane/index/');
     failWhile('/lex/orvane/index/', (path) => !path.endsWith('maxid=0'));
     const retry = list.root.getByTestId('wordlist-retry');
     const scroller = list.root.getByTestId('wordlist-scroller');
@@ -57,12 +58,11 @@ describe('a failed request is said in place and retried by a tap, never passing 
     expect(await retry.textContent()).toBe('Laden fehlgeschlagen – tippen zum Wiederholen');
     expect(await list.end.count()).toBe(0);
     // No loop: the failed chunk is not asked for again by itself. The control pauses after the failure;
-    // once the page has drawn that and every request it made has answered, none has followed.
+    // once the page has drawn that and every request it made has answered, the one failed ask is all.
     const more = list.root.getByTestId('wordlist-more');
     await expect.poll(() => more.evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true);
-    const asked = await fetchesTo(p, '/lex/orvane/index/');
     await pageIdle(p);
-    expect(await fetchesTo(p, '/lex/orvane/index/')).toBe(asked);
+    expect(await fetchesTo(p, '/lex/orvane/index/')).toBe(chunksBefore + 1);
     expect(await retry.count()).toBe(1);
 
     env.proxy.rule = () => PASS;
