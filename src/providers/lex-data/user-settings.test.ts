@@ -232,7 +232,7 @@ describe('reading mode', () => {
     again.close();
   });
 
-  it('keeps a choice made while the stored mode was still being read', async () => {
+  it('keeps the last choice made while the stored mode was still being read, written once', async () => {
     const dir = workingCopy(fx, '');
     const first = harness({ dbDir: dir });
     first.lifecycle.ready();
@@ -242,11 +242,13 @@ describe('reading mode', () => {
 
     const h = harness({ dbDir: dir });
     h.lifecycle.ready();
+    void h.p.setReadingMode('sepia');
     void h.p.setReadingMode('black');
     await vi.waitFor(() => expect(h.p.ReadingLoaded).toBe(true));
-    await settle();
+    await h.idle();
     expect(h.p.ReadingMode).toBe('black');
     expect(readCopy(dir, 'SELECT reading FROM userlook')).toEqual([{ reading: 'black' }]);
+    expect(h.log.filter((l) => l.startsWith('sql:INSERT INTO userlook'))).toHaveLength(1);
     h.close();
   });
 });
