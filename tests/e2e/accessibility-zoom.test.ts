@@ -17,11 +17,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A 390 × 844 px phone at `zoom`: the layout gets the window's size divided by it. */
-function zoomed(zoom: number): Promise<BrowserContext> {
+/** A 390 × 844 px phone at `zoom` (or on its side): the layout gets the window's size divided by it. */
+function zoomed(zoom: number, onItsSide = false): Promise<BrowserContext> {
+  const [width, height] = onItsSide ? [844, 390] : [390, 844];
   return browser.newContext({
     baseURL: inject('baseUrl'),
-    viewport: { width: Math.floor(390 / zoom), height: Math.floor(844 / zoom) },
+    viewport: { width: Math.floor(width / zoom), height: Math.floor(height / zoom) },
     deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
@@ -107,16 +108,14 @@ describe('zoom', () => {
     await context.close();
   });
 
-  /** What each zoom asks of every screen: at 200 % nothing lost; at 400 % also half the window and every control in reach. */
-  it.each<[string, number, (page: Page) => Promise<string[]>]>([
-    ['200 %: the screens lose nothing and need no sideways scrolling', 2, layoutProblems],
-    [
-      '400 %: every screen keeps half the window for its content, the banner yields, every control is in reach',
-      4,
-      async (page) => [...(await layoutProblems(page)), ...(await reflowProblems(page))],
-    ],
-  ])('at %s', async (_name, zoom, problems) => {
-    const context = await zoomed(zoom);
+  /** What each zoom asks of every screen: at 200 % nothing lost; where the height is short also half the window and every control in reach. */
+  const reflowed = async (page: Page): Promise<string[]> => [...(await layoutProblems(page)), ...(await reflowProblems(page))];
+  it.each<[string, number, boolean, (page: Page) => Promise<string[]>]>([
+    ['200 %: the screens lose nothing and need no sideways scrolling', 2, false, layoutProblems],
+    ['400 %: every screen keeps half the window for its content, the banner yields, every control is in reach', 4, false, reflowed],
+    ['200 % on its side: every screen keeps half of the short window for its content', 2, true, reflowed],
+  ])('at %s', async (_name, zoom, onItsSide, problems) => {
+    const context = await zoomed(zoom, onItsSide);
     const page = await context.newPage();
     const found: Record<string, string[]> = {};
     await walkScreens(page, async (screen) => {
