@@ -96,7 +96,8 @@ describe('accessibility tree', () => {
     await home.ideaCards().first().waitFor();
     const titles = await home.ideaCards().locator('ion-card-title').allTextContents();
     const cardButtons = (await namedControls(page)).filter((n) => n.name.startsWith('Zum Artikel')).map((n) => n.name);
-    expect(cardButtons).toEqual(titles.map((t) => `Zum Artikel „${t.trim()}“`));
+    // The titles are drawn with soft hyphens; the names are the headlines as written.
+    expect(cardButtons).toEqual(titles.map((t) => `Zum Artikel „${t.replace(/\u00ad/g, '').trim()}“`));
     expect(new Set(cardButtons).size).toBe(titles.length);
     await page.context().close();
   });
@@ -218,7 +219,7 @@ describe('reading progress', () => {
   it.each<[string, (page: Page) => Promise<void>, string]>([
     ['side menu', async (p) => void (await new SideMenu(p).open()), 'side-menu'],
     ['statistics', (p) => viaMenu(p, 'menu-stats', 'page-stats'), 'active-screen'],
-  ])('in the %s, the label reads at 4.5:1 or more over the read and the unread part', async (_name, reach, within) => {
+  ])('in the %s, the label reads at 4.5:1 or more over the read and the unread part, in every reading theme', async (_name, reach, within) => {
     const page = await fresh();
     // One article read, so that both parts show.
     const word = await article(page);
@@ -227,17 +228,25 @@ describe('reading progress', () => {
     await reach(page);
     const bar = page.getByTestId(within).getByTestId('reading-progress').first();
     await bar.waitFor();
-    const colours = await bar.evaluate((el) => {
-      const style = (sel: string) => getComputedStyle(el.querySelector(sel)!);
-      return {
-        unread: [style('.lex-progress-label').color, style('.lex-progress-track').backgroundColor],
-        read: [style('.lex-progress-label-read').color, style('.lex-progress-fill').backgroundColor],
-        opacities: [...el.querySelectorAll('.lex-progress-label *')].map((e) => getComputedStyle(e).opacity),
-      };
-    });
-    expect(contrast(colours.unread[0], colours.unread[1])).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(colours.read[0], colours.read[1])).toBeGreaterThanOrEqual(4.5);
-    expect(colours.opacities.filter((o) => o !== '1')).toEqual([]);
+    // In every reading theme, as the settings put it on the page's root.
+    const low: string[] = [];
+    for (const theme of ['light', 'sepia', 'dark', 'black']) {
+      const colours = await bar.evaluate((el, t) => {
+        document.documentElement.dataset.lexTheme = t;
+        const style = (sel: string) => getComputedStyle(el.querySelector(sel)!);
+        return {
+          unread: [style('.lex-progress-label').color, style('.lex-progress-track').backgroundColor],
+          read: [style('.lex-progress-label-read').color, style('.lex-progress-fill').backgroundColor],
+          opacities: [...el.querySelectorAll('.lex-progress-label *')].map((e) => getComputedStyle(e).opacity),
+        };
+      }, theme);
+      for (const part of ['unread', 'read'] as const) {
+        const ratio = contrast(colours[part][0], colours[part][1]);
+        if (ratio < 4.5) low.push(`${theme} ${part}: ${ratio.toFixed(2)}`);
+      }
+      if (colours.opacities.some((o) => o !== '1')) low.push(`${theme}: see-through label text`);
+    }
+    expect(low).toEqual([]);
     await page.context().close();
   });
 });

@@ -146,7 +146,8 @@ export function reflowProblems(page: Page): Promise<string[]> {
     const scope = top ?? screen ?? document.body;
     for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('[inert], [aria-hidden="true"], .overlay-hidden')) continue;
-      if (el.getBoundingClientRect().width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // Not drawn at all (a closed <details>, a hidden panel) is not a control to reach yet.
+      if (el.getBoundingClientRect().width === 0 || !el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) continue;
       el.scrollIntoView({ block: 'center', inline: 'center' });
       await frame();
       await frame();
