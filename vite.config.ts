@@ -63,7 +63,7 @@ export default defineConfig({
     serviceWorkerPlugin({
       entry: resolve(root, 'src/sw/sw.ts'),
       extraDir: resolve(root, `content/${contentSet}/shipped`),
-      skip: (f) => f === 'orvane.db',
+      skip: (f) => f === 'orvane.db' || f === 'orvane-start.db',
       // Only the default font's faces are precached; the others are kept once the reader has chosen them.
       onUse: (f) => f.endsWith('.woff2') && !f.startsWith('assets/roboto-'),
     }),

@@ -1,3 +1,4 @@
+import { RowsPackName } from '../tools/content/device-files';
 import { join, resolve } from 'node:path';
 
 /** Where the service finds its content inside one content set (content/<set>). */
@@ -7,6 +8,8 @@ export interface ServedContent {
   imgs: string;
   res: string;
   archiveName: string;
+  /** The lexicon rows for a device's offline download, beside the archive. */
+  rowsPackName: string;
 }
 
 export function servedContent(contentDir: string): ServedContent {
@@ -18,5 +21,6 @@ export function servedContent(contentDir: string): ServedContent {
     imgs: join(root, 'imgs'),
     res: join(root, 'res'),
     archiveName: 'orvaneimg.zip',
+    rowsPackName: RowsPackName,
   };
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServedContent } from './content';
 import { PICTURE_NAME } from '../tools/content/paths';
 import { badRequest } from './errors';
+import { StartDbName } from '../tools/content/device-files';
 import { negotiate } from './encoding';
 import { COMPRESSED_SUFFIXES } from './precompress';
 import { wholeSuffixRange } from './range';
@@ -81,7 +82,7 @@ export function registerFiles(
       return fromDist.startsWith('assets/') ? LONG_CACHE : SHORT_CACHE;
     }
     if (inside(content.imgs, file) !== undefined) return LONG_CACHE;
-    if (basename(file) === 'orvane.db' || inside(content.res, file) !== undefined) return REVALIDATE;
+    if (basename(file) === 'orvane.db' || basename(file) === StartDbName || inside(content.res, file) !== undefined) return REVALIDATE;
     return SHORT_CACHE;
   }
 
@@ -158,11 +159,14 @@ export function registerFiles(
     return reply.sendFile(name, imgs);
   });
 
-  app.get(`/lex/orvane/res/${content.archiveName}`, (request, reply) => {
-    const { res, archiveName } = contentOf(request);
-    if (!existsSync(join(res, archiveName))) return reply.callNotFound();
-    return reply.sendFile(archiveName, res);
-  });
+  for (const name of ['archiveName', 'rowsPackName'] as const) {
+    app.get(`/lex/orvane/res/${content[name]}`, (request, reply) => {
+      const served = contentOf(request);
+      const file = served[name];
+      if (!existsSync(join(served.res, file))) return reply.callNotFound();
+      return reply.sendFile(file, served.res);
+    });
+  }
 
   const served = new Set<string>(roots.flatMap((root) => urlPaths(root)));
   if (served.has('/index.html')) served.add('/');

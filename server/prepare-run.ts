@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureContent, removeLeftovers } from '../tools/content/build';
 import { contentPaths, repoRoot, type ContentSet } from '../tools/content/paths';
+import { deviceFilesDue, RowsPackName, StartDbName, writeDeviceFiles } from '../tools/content/device-files';
 import { checkDatabase } from './database-check';
 import { fulltextFile } from './fulltext-index';
 import { buildApp, buildNeeded } from './prepare';
@@ -55,6 +56,13 @@ async function prepare(job: PrepareJob): Promise<void> {
     } catch (e) {
       throw refuse(e);
     }
+  }
+  // A set made elsewhere (or by an older generator) gets what a device copies and downloads.
+  const device = { db, startDb: join(shipped, StartDbName), rowsPack: join(shipped, '..', 'res', RowsPackName) };
+  if (deviceFilesDue(device)) {
+    usable(shipped, 'content folder', 'it lacks the files a device copies and downloads: make them where it is writable, with npm start once');
+    say('making the device files');
+    writeDeviceFiles(device);
   }
   // Compressed copies of the database and the app (quick when they are current already). A folder that
   // cannot be written is served as it is when its copies are current (a read-only mount on a replica).

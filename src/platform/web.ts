@@ -32,7 +32,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const notices = createWebNotices();
   return {
-    database: createWebDatabase({ shippedUrl: new URL('orvane.db', options.baseUrl), importAfter: options.databaseImportAfter, looked: options.databaseLooked }),
+    database: createWebDatabase({ shippedUrl: new URL('orvane-start.db', options.baseUrl), importAfter: options.databaseImportAfter, looked: options.databaseLooked }),
     http: createFetchHttp(),
     files: createWebFiles({ baseUrl: options.baseUrl }),
     zip: createWebZip(),

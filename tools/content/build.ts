@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { join } from 'node:path';
 import { buildArticles, type ArticleRow } from './articles';
 import { writeDatabase } from './database';
+import { writeDeviceFiles } from './device-files';
 import { contentPaths, repoRoot, type ContentPaths, type ContentSet } from './paths';
 import { encodeJpeg, encodePng } from './pictures-encode';
 import { pictureNames, renderPictures, writePictures } from './pictures';
@@ -35,7 +36,7 @@ export interface Manifest {
   source?: 'generator' | 'import';
   /** Docids of the articles that tests look for (and `missingPicture`, a name absent from the archive). */
   special: Record<string, string>;
-  bytes: { db: number; zip: number };
+  bytes: { db: number; zip: number; startDb: number; rowsPack: number };
 }
 
 export interface BuildOptions {
@@ -74,6 +75,7 @@ async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s
   mkdirSync(p.shipped, { recursive: true });
   const prints = fingerprintsFrom(built.rows, names.map((n, i) => [n, bytes[i]] as const));
   writeDatabase(p.db, built.rows, zipEntries, prints.version);
+  writeDeviceFiles(p);
   log('database');
   writeAssets(p, seed);
   const counts = letterCounts(built.rows);
@@ -91,7 +93,7 @@ async function buildInto(set: ContentSet, p: ContentPaths, seed: number, say: (s
     version: prints.version,
     source: 'generator',
     special: { ...special, ...built.special },
-    bytes: { db: statSync(p.db).size, zip: statSync(p.zip).size },
+    bytes: { db: statSync(p.db).size, zip: statSync(p.zip).size, startDb: statSync(p.startDb).size, rowsPack: statSync(p.rowsPack).size },
   };
   writeFileSync(p.manifest, `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
@@ -110,7 +112,7 @@ export function staleReason(p: ContentPaths, seed: number): string | undefined {
   if (!existsSync(p.root)) return 'it does not exist yet';
   const m = readManifest(p);
   if (m === undefined) return `${p.manifest} is missing or unreadable`;
-  const missing = [p.db, p.zip, p.imgs, join(p.assets, 'saxtorn.png')].find((f) => !existsSync(f));
+  const missing = [p.db, p.startDb, p.rowsPack, p.zip, p.imgs, join(p.assets, 'saxtorn.png')].find((f) => !existsSync(f));
   if (missing !== undefined) return `${missing} is missing`;
   // An imported set is the publisher's: no seed makes it again.
   if (m.source === 'import') return undefined;

@@ -16,6 +16,7 @@ export function writeDatabase(file: string, rows: ArticleRow[], imgtotal: number
     );
     db.transaction(() => {
       for (const r of rows) insert.run(r.id, r.docid, r.headline, r.letter, r.thumbtext, r.thumbnail, r.content);
+      db.exec('INSERT INTO letters (letter) SELECT DISTINCT letter FROM orvane ORDER BY letter');
       db.prepare(
         'INSERT INTO userset (ispro, noad, interstitial, imgtotal, color, font, fontsize, favwords) VALUES (0, 0, 0, ?, ?, ?, ?, ?)',
       ).run(imgtotal, 'purple', 'Roboto', 'small', '[]');

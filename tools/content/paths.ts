@@ -9,6 +9,10 @@ export interface ContentPaths {
   /** The shipped content: orvane.db and assets/ beside it. */
   shipped: string;
   db: string;
+  /** shipped/orvane-start.db: what a device's first start copies (no lexicon rows). */
+  startDb: string;
+  /** res/orvane-rows.db.gz: the lexicon rows for the offline download. */
+  rowsPack: string;
   /** shipped/assets/imgs: the download-stage pictures and the logo. */
   assets: string;
   /** The article pictures, served online one by one. */
@@ -38,6 +42,8 @@ export function contentPathsAt(root: string): ContentPaths {
     root,
     shipped,
     db: join(shipped, 'orvane.db'),
+    startDb: join(shipped, 'orvane-start.db'),
+    rowsPack: join(root, 'res', 'orvane-rows.db.gz'),
     assets: join(shipped, 'assets', 'imgs'),
     imgs: join(root, 'imgs'),
     zip: join(root, 'res', 'orvaneimg.zip'),

@@ -14,6 +14,10 @@ CREATE INDEX orvane_letter_id ON orvane (letter, id);
 -- columns so that a match needs no table lookup.
 CREATE INDEX orvane_headline_list ON orvane (headline, id, docid, letter, thumbtext, thumbnail);
 
+-- The index letters, in the order the letter index shows them: a device without the lexicon rows
+-- (an online reader's) still has them.
+CREATE TABLE letters (letter TEXT NOT NULL);
+
 CREATE TABLE userset (
   ispro INTEGER NOT NULL DEFAULT 0,
   noad INTEGER NOT NULL DEFAULT 0,

@@ -11,7 +11,7 @@ beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), 'lex-stale-'));
   p = contentPaths('fixture', base);
   for (const dir of [p.shipped, p.assets, p.imgs, join(p.root, 'res')]) mkdirSync(dir, { recursive: true });
-  for (const file of [p.db, p.zip, join(p.assets, 'saxtorn.png')]) writeFileSync(file, 'x');
+  for (const file of [p.db, p.startDb, p.rowsPack, p.zip, join(p.assets, 'saxtorn.png')]) writeFileSync(file, 'x');
   writeFileSync(p.manifest, JSON.stringify({ seed: 7, generatorVersion: GENERATOR_VERSION }));
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
@@ -21,6 +21,7 @@ it.each([
   ['no set yet', () => rmSync(p.root, { recursive: true }), 'it does not exist yet'],
   ['a damaged manifest', () => writeFileSync(p.manifest, '{"seed":'), 'manifest.json is missing or unreadable'],
   ['a missing database', () => rmSync(p.db), 'orvane.db is missing'],
+  ['a missing start database', () => rmSync(p.startDb), 'orvane-start.db is missing'],
   ['another seed', () => writeFileSync(p.manifest, JSON.stringify({ seed: 8, generatorVersion: GENERATOR_VERSION })), 'seed 8, not 7'],
 ])('%s: regenerate because %s', (_name, change, reason) => {
   change();

@@ -8,9 +8,12 @@ export type OpenPort = () => Promise<DatabasePort>;
 /** Ends the port given last and gives a new one on the same storage: the app's next start. */
 export type ReopenPort = () => Promise<DatabasePort>;
 
+/** The lexicon rows of the shipped file, packed as the offline download brings them. */
+export type RowsPack = () => Promise<Uint8Array>;
+
 export interface DatabaseContractCase {
   name: string;
-  run(open: OpenPort, reopen: ReopenPort): Promise<void>;
+  run(open: OpenPort, reopen: ReopenPort, pack: RowsPack): Promise<void>;
 }
 
 export const DB_NAME = 'orvane.db';
@@ -183,6 +186,29 @@ export const databaseContract: DatabaseContractCase[] = [
       const [stats] = await rows(db, 'SELECT lastday, totaltime FROM stats');
       checkEqual(stats.lastday, day, 'a millisecond time stamp');
       check(typeof stats.totaltime === 'number', 'totaltime is a number');
+    },
+  },
+  {
+    name: 'the rows of a pack go into an empty lexicon table whole or not at all, and stay',
+    async run(open, reopen, pack) {
+      const db = await openDb(await open());
+      const [{ n }] = await rows(db, 'SELECT count(*) AS n FROM orvane');
+      const whole = await pack();
+      // A device whose database came whole keeps its rows as they are.
+      checkEqual(await db.importRows(whole, Number(n)), { ok: true, value: n }, 'a full table');
+      await rows(db, 'DELETE FROM orvane');
+      const cut = await db.importRows(whole.subarray(0, Math.floor(whole.length / 2)), Number(n));
+      check(!cut.ok, `a cut pack is refused, got ${JSON.stringify(cut)}`);
+      const short = await db.importRows(whole, Number(n) + 1);
+      check(!short.ok && short.error.code === 'ROWS_INCOMPLETE', `fewer rows than expected are refused, got ${JSON.stringify(short)}`);
+      checkEqual(await rows(db, 'SELECT count(*) AS n FROM orvane'), [{ n: 0 }], 'nothing of a refused pack');
+      await rows(db, 'INSERT INTO favs (docid, headline) VALUES (?, ?)', ['keep', 'Bleibt']);
+      checkEqual(await db.importRows(whole, Number(n)), { ok: true, value: n }, 'the whole pack');
+      const again = await openDb(await reopen());
+      checkEqual(await rows(again, 'SELECT count(*) AS n FROM orvane'), [{ n }], 'the rows after a restart');
+      checkEqual(await rows(again, 'SELECT docid FROM favs'), [{ docid: 'keep' }], "the reader's rows");
+      const [first] = await rows(again, `${LIST} ORDER BY id LIMIT 1`);
+      check(typeof first?.headline === 'string', 'a row reads as before');
     },
   },
 ];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { writeDeviceFiles } from '../../../tools/content/device-files';
 import { repoRoot } from '../../../tools/content/paths';
 import { databaseContract, DB_NAME } from './contract';
 import { createNodeDatabase } from './node';
@@ -21,6 +22,10 @@ const shippedFile = join(base, 'shipped.db');
   db.exec("INSERT INTO userset (imgtotal) VALUES (3); INSERT INTO stats (artcount, articles) VALUES (3, '[]')");
   db.close();
 }
+
+const packFiles = { db: shippedFile, startDb: join(base, 'start.db'), rowsPack: join(base, 'rows.db.gz') };
+writeDeviceFiles(packFiles);
+const pack = async () => new Uint8Array(readFileSync(packFiles.rowsPack));
 
 let ports: ReturnType<typeof createNodeDatabase>[] = [];
 let dir = '';
@@ -45,7 +50,7 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 describe('node database port', () => {
   it.each(databaseContract.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
-    await contractCase.run(open, reopen);
+    await contractCase.run(open, reopen, pack);
   });
 
   it('opens the existing copy without reading the shipped file again', async () => {

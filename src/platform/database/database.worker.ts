@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorFrom, fail, ok, type PlatformError, type Result } from '../result';
 import { LOCKED_MESSAGE, POOL_DIRECTORY, type WorkerAnswer, type WorkerEvent, type WorkerRequest } from './protocol';
+import { ROWS_SCHEMA, takeRows } from './import-rows';
 import { ShippedFileCheck } from './shipped-check';
 import type { SqlValue } from './types';
 import { readAll, type RowTable } from './worker-rows';
@@ -52,6 +53,7 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
     if (request.type === 'open') return await open(request);
     if (request.type === 'execute') return execute(request.sql, request.params);
     if (request.type === 'transaction') return transaction(request.statements);
+    if (request.type === 'import-rows') return await importRows(request.packed, request.expected);
     if (request.type === 'close') return close();
     return ok(null);
   } catch (e) {
@@ -130,6 +132,48 @@ async function importShipped(pool: Pool, path: string, url: string, id: number):
     await reader.cancel().catch(() => undefined);
     const message = errorFrom(e).message;
     return { ok: false, error: { code: 'SHIPPED_INVALID', message } };
+  }
+}
+
+const ROWS_FILE = '/orvane-rows-in.db';
+
+/**
+ * Unpacks the download's rows file into the pool (checked as whole, like the shipped file), attaches it and
+ * takes its rows in one transaction; the unpacked file goes again whatever the outcome.
+ */
+async function importRows(packed: Uint8Array, expected: number): Promise<Result<RowTable>> {
+  if (!db || !pool || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
+  const database = db;
+  const check = new ShippedFileCheck();
+  const reader = new Blob([packed as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  try {
+    await pool.importDb(ROWS_FILE, async () => {
+      const { done, value } = await reader.read();
+      if (done) {
+        check.finish();
+        return undefined;
+      }
+      check.add(value);
+      return value;
+    });
+    database.exec(`ATTACH '${ROWS_FILE}' AS ${ROWS_SCHEMA}`);
+    try {
+      const held = takeRows(
+        {
+          run: (sql) => void database.exec(sql),
+          count: (sql) => Number(database.selectValue(sql)),
+        },
+        expected,
+      );
+      return ok({ columns: ['n'], values: [held] });
+    } finally {
+      database.exec(`DETACH ${ROWS_SCHEMA}`);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    return { ok: false, error: errorFrom(e, 'ROWS_INVALID') };
+  } finally {
+    pool.unlink(ROWS_FILE);
   }
 }
 

@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { errorFrom, fail, ok, type Result } from '../result';
+import { ROWS_SCHEMA, takeRows } from './import-rows';
 import { ShippedFileCheck } from './shipped-check';
 import type { DatabaseHandle, DatabasePort, OpenEvents, Row, SqlValue } from './types';
 
@@ -34,7 +36,7 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
         }
         const db = new Database(file);
         open.push(db);
-        return ok(handleFor(db));
+        return ok(handleFor(db, join(options.dir, `${name}.rows-in`)));
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'OPEN_FAILED') };
       }
@@ -45,14 +47,20 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
   };
 }
 
-function handleFor(db: Database.Database): DatabaseHandle {
+function handleFor(db: Database.Database, rowsFile: string): DatabaseHandle {
   // One queue keeps statements in issue order even though each answer is delivered later.
   let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(job: () => T): Promise<T> => {
+    const run = tail.then(job);
+    tail = run;
+    return run;
+  };
   return {
     execute(sql: string, params: readonly SqlValue[] = []): Promise<Result<Row[]>> {
-      const run = tail.then(() => runStatement(db, sql, params));
-      tail = run;
-      return run;
+      return queued(() => runStatement(db, sql, params));
+    },
+    importRows(packed: Uint8Array, expected: number): Promise<Result<number>> {
+      return queued(() => importRows(db, rowsFile, packed, expected));
     },
     transaction(statements): Promise<Result<void>> {
       const run = tail.then((): Result<void> => {
@@ -69,6 +77,34 @@ function handleFor(db: Database.Database): DatabaseHandle {
       return run;
     },
   };
+}
+
+function importRows(db: Database.Database, rowsFile: string, packed: Uint8Array, expected: number): Result<number> {
+  try {
+    const bytes = gunzipSync(packed);
+    const check = new ShippedFileCheck();
+    check.add(bytes);
+    check.finish();
+    writeFileSync(rowsFile, bytes);
+    db.prepare('ATTACH ? AS ' + ROWS_SCHEMA).run(rowsFile);
+    try {
+      return ok(
+        takeRows(
+          {
+            run: (sql) => void db.exec(sql),
+            count: (sql) => Number((db.prepare(sql).get() as { n: number }).n),
+          },
+          expected,
+        ),
+      );
+    } finally {
+      db.exec('DETACH ' + ROWS_SCHEMA);
+    }
+  } catch (e) {
+    return { ok: false, error: errorFrom(e, 'ROWS_INVALID') };
+  } finally {
+    rmSync(rowsFile, { force: true });
+  }
 }
 
 function runStatement(db: Database.Database, sql: string, params: readonly SqlValue[]): Result<Row[]> {

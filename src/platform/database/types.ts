@@ -17,6 +17,14 @@ export interface DatabaseHandle {
    * effect, or (a failure, a crash, a killed page) none does.
    */
   transaction(statements: readonly Statement[]): Promise<Result<void>>;
+  /**
+   * Takes the lexicon rows of a packed database (an SQLite file, gzip-compressed, holding the table
+   * `orvane`) into this database's `orvane` table, in one transaction, in its turn among the statements.
+   * It commits only when the table then holds exactly `expected` rows, so a cut, a damaged pack or a killed
+   * app leaves the table as it was. A table that holds rows already is left as it is. Delivers the number
+   * of rows the table holds.
+   */
+  importRows(packed: Uint8Array, expected: number): Promise<Result<number>>;
 }
 
 export interface Statement {
@@ -38,7 +46,7 @@ export interface OpenEvents {
 export interface DatabasePort {
   /**
    * Opens the named database in the app's private database location. On the very first open the shipped
-   * copy of the file is copied there first, and checked: a copy that is not the whole shipped file fails
+   * start file (the user tables, without the lexicon rows) is copied there first, and checked: a copy that is not the whole shipped file fails
    * the open and is not kept, so the next open copies again. Afterwards the existing copy is used unchanged.
    */
   open(name: string, events?: OpenEvents): Promise<Result<DatabaseHandle>>;

@@ -133,6 +133,10 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
       const answer = await channel.request({ type: 'transaction', statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
       return answer.ok ? { ok: true, value: undefined } : answer;
     },
+    importRows: async (packed: Uint8Array, expected: number) => {
+      const answer = await channel.request({ type: 'import-rows', packed, expected });
+      return answer.ok ? { ok: true, value: Number(answer.value?.values[0] ?? 0) } : answer;
+    },
   };
   return { ok: true, value: { handle, channel } };
 }

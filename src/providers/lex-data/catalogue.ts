@@ -172,7 +172,9 @@ export function dbGetArticle(p: LexCore, ArticleId: string): Promise<Result<Row[
 }
 
 export async function dbFetchLetters(p: LexCore): Promise<void> {
-  const r = await p.exec('SELECT DISTINCT letter FROM orvane');
+  let r = await p.exec('SELECT letter FROM letters ORDER BY rowid');
+  // A database that came whole from an older app has no letters table; its rows give the letters.
+  if (!r.ok && /no such table/i.test(r.error.message)) r = await p.exec('SELECT DISTINCT letter FROM orvane');
   if (!r.ok) {
     p.showDbError('Es gab einen Fehler beim laden der Buchstaben:', r.error);
     return;

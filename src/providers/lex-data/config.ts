@@ -19,6 +19,8 @@ export const DatabaseName = 'orvane.db';
 /** The mode of the settings row that ships in the database: online. A first visit relies on it. */
 export const ShippedRowIsPro = false;
 export const ArchiveName = 'orvaneimg.zip';
+/** The lexicon rows of the offline download (a first start copies a database without them). */
+export const RowsPackName = 'orvane-rows.db.gz';
 
 export const ApiPathIndex = '/lex/orvane/index/';
 export const ApiPathRandom = '/lex/orvane/random/';

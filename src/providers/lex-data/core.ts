@@ -120,7 +120,18 @@ export interface LexCore {
   DownloadTimers: TimerHandle[];
   /** The run ended early (a stall, a cut, no space): the start button tries again. */
   DownloadRetry: boolean;
+  /** Bytes a run would fetch, from the service's heads; undefined until measured (or unknown). */
+  DownloadSize: number | undefined;
+  /** The size of each download file, as learnt from a head or a transfer. */
+  DownloadSizes: Record<string, number>;
+  /** Bytes of the running run taken so far, of `DownloadTotal` (undefined while a size is unknown). */
+  DownloadReceived: number;
+  DownloadTotal: number | undefined;
+  /** The estimate of the run's time left, from its rate so far. */
+  DownloadSecondsLeft: number | undefined;
   isImgsChecked: boolean;
+  /** The device's database holds the lexicon rows (a first start copies it without them). */
+  LexiconRows: boolean | undefined;
 
   FulltextStatus: FulltextStatus;
   FulltextProgress: number;

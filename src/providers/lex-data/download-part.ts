@@ -1,14 +1,17 @@
-// The part of the picture archive saved so far, so that a retry (also after a restart) asks only for the
+// The part of a download file (the picture archive, the lexicon rows) saved so far, so that a retry (also after a restart) asks only for the
 // rest. Saved only with a validator of the archive, which makes the server send the rest of that very
 // archive or, if it has changed, the whole new one.
 import type { FilesPort } from '../../platform/files/types';
-import { ArchiveName } from './config';
+import { ArchiveName, RowsPackName } from './config';
 
-export const PartName = ArchiveName + '.part';
-export const PartMetaName = ArchiveName + '.part.json';
+const partName = (file: string) => file + '.part';
+const partMetaName = (file: string) => file + '.part.json';
+export const PartName = partName(ArchiveName);
+export const PartMetaName = partMetaName(ArchiveName);
 
 /** The download's own files in the data directory; never pictures. */
-export const isDownloadFile = (name: string): boolean => name === ArchiveName || name.startsWith(ArchiveName + '.');
+export const isDownloadFile = (name: string): boolean =>
+  [ArchiveName, RowsPackName].some((file) => name === file || name.startsWith(file + '.'));
 
 /** Pieces of the body are saved in blocks of about this size. */
 const BLOCK = 4 * 1024 * 1024;
@@ -37,9 +40,9 @@ export function rangeStart(contentRange: string | null): number | undefined {
 }
 
 /** The part saved by an earlier run, or undefined (a part without its note cannot be resumed: it goes). */
-export async function loadPart(files: FilesPort): Promise<SavedPart | undefined> {
-  const meta = await files.read(PartMetaName);
-  const bytes = await files.read(PartName);
+export async function loadPart(files: FilesPort, file = ArchiveName): Promise<SavedPart | undefined> {
+  const meta = await files.read(partMetaName(file));
+  const bytes = await files.read(partName(file));
   let validator: string | undefined;
   if (meta.ok && meta.value) {
     try {
@@ -50,13 +53,13 @@ export async function loadPart(files: FilesPort): Promise<SavedPart | undefined>
     }
   }
   if (validator && bytes.ok && bytes.value && bytes.value.length > 0) return { bytes: bytes.value, validator };
-  await dropPart(files);
+  await dropPart(files, file);
   return undefined;
 }
 
-export async function dropPart(files: FilesPort): Promise<void> {
-  await files.remove(PartName);
-  await files.remove(PartMetaName);
+export async function dropPart(files: FilesPort, file = ArchiveName): Promise<void> {
+  await files.remove(partName(file));
+  await files.remove(partMetaName(file));
 }
 
 /**
@@ -69,16 +72,19 @@ export class PartWriter {
   private chain: Promise<unknown> = Promise.resolve();
   private active = false;
 
-  constructor(private readonly files: FilesPort) {}
+  constructor(
+    private readonly files: FilesPort,
+    private readonly file = ArchiveName,
+  ) {}
 
   /** A fresh archive: the old part goes, the new one is noted with its validator. */
   begin(validator: string | undefined, fresh: boolean): void {
     this.active = validator !== undefined;
     this.chain = this.chain.then(async () => {
-      if (fresh) await dropPart(this.files);
+      if (fresh) await dropPart(this.files, this.file);
       if (fresh && validator !== undefined) {
         const note: PartMeta = { validator };
-        await this.files.write(PartMetaName, new TextEncoder().encode(JSON.stringify(note)));
+        await this.files.write(partMetaName(this.file), new TextEncoder().encode(JSON.stringify(note)));
       }
     });
   }
@@ -96,7 +102,7 @@ export class PartWriter {
       const block = join(this.pending, this.pendingBytes);
       this.pending = [];
       this.pendingBytes = 0;
-      this.chain = this.chain.then(() => this.files.append(PartName, block));
+      this.chain = this.chain.then(() => this.files.append(partName(this.file), block));
     }
     return this.chain;
   }
@@ -108,8 +114,8 @@ export class PartWriter {
   drop(): Promise<void> {
     this.stop();
     const dropped = this.chain.then(
-      () => dropPart(this.files),
-      () => dropPart(this.files),
+      () => dropPart(this.files, this.file),
+      () => dropPart(this.files, this.file),
     );
     this.chain = dropped;
     return dropped;

@@ -126,6 +126,8 @@ function rig(o: { http?: HttpPort; files?: (dir: string) => FilesPort; zip?: Zip
     clock: createFakeClock(),
   };
   const raw = new LexDataProvider(platform, { serviceBaseUrl: base });
+  // A database that holds the lexicon rows: these runs fetch the pictures alone.
+  raw.LexiconRows = true;
   const p = new Proxy(raw, {
     set(target, key, value: unknown) {
       if (key === 'DownloadAndInstallText') cards.push(`${target.DownloadAndInstallHead} | ${String(value)}`);

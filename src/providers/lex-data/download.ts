@@ -1,10 +1,12 @@
-import type { Transfer } from '../../platform/http/types';
-import { errorFrom, type Result } from '../../platform/result';
-import type { TimerHandle } from '../../platform/timers/types';
-import { ArchiveName } from './config';
-import { dropPart, isDownloadFile, join, loadPart, PartMetaName, PartName, PartWriter, rangeStart, validatorOf } from './download-part';
-import type { DownloadTransferHandle, LexCore } from './core';
+import { ArchiveName, RowsPackName } from './config';
+import { dropPart, isDownloadFile, PartMetaName, PartName } from './download-part';
+import { fetchWhole, RunControl, settle, type Texts } from './download-transfer';
+import { neededFiles, startMeter } from './download-meter';
+import { lexiconRowsHeld, takeLexiconRows } from './lexicon-rows';
+import type { LexCore } from './core';
 import { DownloadStatus } from './records';
+
+export { noSpaceTexts, stalledTexts } from './download-transfer';
 
 export const MSG_ARCHIVE_WRITE = 'Es gab einen Fehler beim speichern des Downloads:';
 
@@ -39,6 +41,10 @@ export const TEXTS = {
     head: 'Download unterbrochen',
     text: 'Der Download wurde beim letzten Mal nicht fertig. Was schon geladen ist, bleibt erhalten und wird beim nächsten Versuch fortgesetzt.',
   },
+  rowsFailed: {
+    head: 'Ein Fehler ist aufgetreten',
+    text: 'Die Artikel konnten nicht vollständig übernommen werden. Prüfe bitte Deine Internetverbindung und versuche es dann erneut.',
+  },
   unpackFailed: {
     head: 'Ein Fehler ist aufgetreten',
     text: 'Beim Entpacken der Datei ist etwas schief gelaufen. Stelle bitte sicher, dass die App alle Berechtigungen hat, die sie benötigt und versuche es danach erneut.',
@@ -64,7 +70,7 @@ export function progressPercent(received: number, total: number): number {
   return Math.floor((200 * received + total) / (2 * total));
 }
 
-function setCard(p: LexCore, status: number, texts: { head: string; text: string }, img?: string): void {
+function setCard(p: LexCore, status: number, texts: Texts, img?: string): void {
   p.DownloadStatus = status;
   p.DownloadAndInstallHead = texts.head;
   p.DownloadAndInstallText = texts.text;
@@ -93,7 +99,9 @@ export async function checkForImgs(p: LexCore): Promise<void> {
   const listing = await files.list();
   if (!listing.ok) return;
   const names = listing.value;
-  p.User.imgAvailable = pictureCount(names) >= p.User.imgTotal;
+  // Offline reading needs the lexicon rows as much as the pictures: either missing keeps the download due.
+  const rows = p.LexiconRows === true || (await lexiconRowsHeld(p));
+  p.User.imgAvailable = pictureCount(names) >= p.User.imgTotal && rows;
   p.isImgsChecked = true;
   if (p.DownloadStatus !== DownloadStatus.Idle) return;
   // With no run going: an archive left by a run that was ended mid-way (the app killed while unpacking)
@@ -111,13 +119,11 @@ export async function checkForImgs(p: LexCore): Promise<void> {
 }
 
 /** Ends a run that cannot go on: back to Idle with the reason and a button that tries again. */
-function stopWith(p: LexCore, texts: { head: string; text: string }): void {
+function stopWith(p: LexCore, texts: Texts): void {
   resetDownloadPage(p, DownloadStatus.Idle);
   setCard(p, DownloadStatus.Idle, texts);
   p.DownloadRetry = true;
 }
-
-const MB = 1024 * 1024;
 
 export async function downloadImgs(p: LexCore): Promise<void> {
   const s = p.DownloadStatus;
@@ -128,87 +134,56 @@ export async function downloadImgs(p: LexCore): Promise<void> {
   setCard(p, DownloadStatus.Downloading, TEXTS.downloading, IMG_BALLONS);
 
   const files = p.platform.files;
-  const timers = p.platform.timers;
-  let aborted = false;
-  const run: { transfer?: Transfer } = {};
-  const handle: DownloadTransferHandle = {
-    get aborted() {
-      return aborted;
-    },
-    abort() {
-      aborted = true;
-      run.transfer?.abort();
-    },
-  };
-  p.DownloadTransfer = handle;
+  const run = new RunControl();
+  p.DownloadTransfer = run;
   void files.persist();
 
-  const saved = await loadPart(files);
-  if (aborted) return;
-  const part = new PartWriter(files);
-  /** Why the run ends before its answer: the transfer stalled, or there is no room for it. */
-  let stopped: { head: string; text: string } | undefined;
-  let offset = 0;
-  let total: number | undefined;
-  let stall: TimerHandle | undefined;
-  const stallMs = p.config.downloadStallMs;
-  // An aborted transfer never reports again, so the run waits for either its answer or its end.
-  let ended: () => void = () => {};
-  const endSignal = new Promise<undefined>((resolve) => (ended = () => resolve(undefined)));
-  const end = (why: { head: string; text: string }) => {
-    if (stopped || aborted) return;
-    stopped = why;
-    run.transfer?.abort();
-    ended();
-  };
-  const armStall = () => {
-    if (stall !== undefined) timers.clearTimeout(stall);
-    stall = timers.setTimeout(() => end(stalledTexts(stallMs)), stallMs);
-  };
-
-  armStall();
-  const transfer = (run.transfer = p.platform.http.getBytes(
-    p.ApiUrlDownloads + ArchiveName,
-    (report) => {
-      if (aborted || stopped) return;
-      armStall();
-      const length = report.total ?? total;
-      if (!length || length <= 0) return;
-      total = length;
-      p.DownloadAndInstallProgress = progressPercent(offset + report.received, offset + length);
-    },
-    {
-      headers: saved ? { Range: `bytes=${saved.bytes.length}-`, 'If-Range': saved.validator } : undefined,
-      onHead(head) {
-        if (head.status === 206 && saved && rangeStart(head.header('content-range')) === saved.bytes.length) {
-          offset = saved.bytes.length;
-          part.begin(saved.validator, false);
-        } else if (head.status === 200) {
-          // A new archive (or a server without ranges): start over.
-          part.begin(validatorOf(head.header), true);
-        } else {
-          return;
-        }
-        const length = Number(head.header('content-length'));
-        if (Number.isFinite(length) && length > 0) void checkSpace(p, length, offset, end);
-      },
-      onChunk: (chunk) => part.add(chunk),
-    },
-  ));
-
-  const answer = await Promise.race([settle(transfer.done), endSignal]);
-  if (stall !== undefined) timers.clearTimeout(stall);
-  // A cancel (the cancel rules set Idle themselves) leaves no trace here.
-  if (aborted && !stopped) return;
-  const resumed = answer?.ok === true && answer.value.status === 206 && offset > 0;
-  if (!answer || stopped || !answer.ok || (answer.value.status !== 200 && !resumed)) {
-    await part.flush();
-    if (answer?.ok && answer.value.status === 416) await dropPart(files);
-    if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, stopped ?? TEXTS.broken);
+  // The lexicon rows first: they are the smaller part, and offline reading needs them most.
+  const needed = await neededFiles(p);
+  if (run.aborted) return;
+  const meter = startMeter(p, needed);
+  if (needed.includes(RowsPackName)) {
+    const rows = await fetchWhole(p, run, {
+      name: RowsPackName,
+      progress: meter(RowsPackName),
+      // The pack, and the database it unpacks to with the rows and their indexes (about nine times as large).
+      room: (length, offset) => length + 10 * (offset + length),
+      broken: TEXTS.broken,
+    });
+    if ('aborted' in rows) return;
+    if ('stopped' in rows) {
+      if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, rows.stopped);
+      return;
+    }
+    const taken = await takeLexiconRows(p, rows.bytes);
+    if (!taken.ok) {
+      // A pack that does not give the whole lexicon is of no use to a retry: it is fetched anew.
+      await dropPart(files, RowsPackName);
+      if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, TEXTS.rowsFailed);
+      return;
+    }
+    await dropPart(files, RowsPackName);
+    if (run.aborted) return;
+  }
+  if (!needed.includes(ArchiveName)) {
+    finish(p);
     return;
   }
-  part.stop();
-  const bytes = resumed && saved ? join([saved.bytes, answer.value.bytes]) : answer.value.bytes;
+  const archive = await fetchWhole(p, run, {
+    name: ArchiveName,
+    progress: meter(ArchiveName),
+    // The rest of the archive, the archive written whole, and the pictures unpacked from it (stored, so
+    // about as large as the archive).
+    room: (length, offset) => length + 2 * (offset + length),
+    broken: TEXTS.broken,
+  });
+  // A cancel (the cancel rules set Idle themselves) leaves no trace here.
+  if ('aborted' in archive) return;
+  if ('stopped' in archive) {
+    if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, archive.stopped);
+    return;
+  }
+  const bytes = archive.bytes;
 
   setCard(p, DownloadStatus.Preparing, TEXTS.preparing, IMG_CITY);
   clearPreparingTimers(p);
@@ -231,7 +206,7 @@ export async function downloadImgs(p: LexCore): Promise<void> {
     p.showDbError(MSG_ARCHIVE_WRITE, written.error);
     return;
   }
-  await part.drop();
+  await dropPart(files);
 
   clearPreparingTimers(p);
   setCard(p, DownloadStatus.Installing, TEXTS.installing, IMG_APPFLOAT);
@@ -250,6 +225,10 @@ export async function downloadImgs(p: LexCore): Promise<void> {
     setCard(p, DownloadStatus.Finished, incompleteTexts(count, p.User.imgTotal));
     return;
   }
+  finish(p);
+}
+
+function finish(p: LexCore): void {
   setCard(p, DownloadStatus.Finished, TEXTS.finished, IMG_ELEPHANT);
   p.User.imgAvailable = true;
   // While the reader still looks at the finished card, the database worker builds the full-text index.
@@ -258,47 +237,9 @@ export async function downloadImgs(p: LexCore): Promise<void> {
   p.ContentUpdateCheck = p.checkContentUpdate();
 }
 
-/** Ends the run when the archive and its unpacked pictures will not fit; asks for lasting storage. */
-async function checkSpace(
-  p: LexCore,
-  length: number,
-  offset: number,
-  end: (why: { head: string; text: string }) => void,
-): Promise<void> {
-  const free = await p.platform.files.freeSpace();
-  if (free === undefined) return;
-  // The rest of the archive, the archive written whole, and the pictures unpacked from it (stored, so
-  // about as large as the archive).
-  const needed = length + 2 * (offset + length);
-  if (free < needed) end(noSpaceTexts(needed, free));
-}
-
-export function stalledTexts(stallMs: number): { head: string; text: string } {
-  return {
-    head: 'Download unterbrochen',
-    text: `Seit ${Math.round(stallMs / 1000)} Sekunden kommen keine Daten mehr an. Prüfe bitte Deine Internetverbindung und versuche es dann erneut. Was schon geladen ist, bleibt erhalten.`,
-  };
-}
-
-export function noSpaceTexts(needed: number, free: number): { head: string; text: string } {
-  return {
-    head: 'Nicht genug Speicherplatz',
-    text: `Für die Bilder werden etwa ${Math.ceil(needed / MB)} MB gebraucht, frei sind nur ${Math.floor(free / MB)} MB. Schaffe bitte Platz auf dem Gerät und versuche es dann erneut.`,
-  };
-}
-
 export function incompleteTexts(count: number, total: number): { head: string; text: string } {
   return {
     head: TEXTS.unpackFailed.head,
     text: `Es wurden nur ${count} von ${total} Bildern installiert. Schalte bitte den Offline-Modus aus und wieder ein und versuche es danach erneut.`,
   };
-}
-
-/** A port promise that rejected after all counts as a failed result, so the run never hangs mid-way. */
-async function settle<T>(promise: Promise<Result<T>>): Promise<Result<T>> {
-  try {
-    return await promise;
-  } catch (e) {
-    return { ok: false, error: errorFrom(e) };
-  }
 }

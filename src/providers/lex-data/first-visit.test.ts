@@ -53,7 +53,7 @@ function start(dbDir: string, o: { shippedFile?: string; database?: DatabasePort
 const steps = (log: string[]) =>
   log
     .filter((l) => !l.startsWith('ads.configure') && !l.startsWith('network.'))
-    .map((l) => (l.startsWith('sql:') ? `${l.split(' ')[0].slice(4)} ${/(?:FROM|UPDATE|INTO|EXISTS)\s+(\w+)/.exec(l)?.[1]}${l.includes('DISTINCT') ? ' letters' : ''}` : l));
+    .map((l) => (l.startsWith('sql:') ? `${l.split(' ')[0].slice(4)} ${/(?:FROM|UPDATE|INTO|EXISTS)\s+(\w+)/.exec(l)?.[1]}${l.includes('DISTINCT') ? ' letters' : ''}${l.includes('SELECT EXISTS') ? ' rows' : ''}` : l));
 
 describe('first visit', () => {
   it('asks for the suggestions while the database is copied; the rest of the chain is that of a later start', async () => {
@@ -63,10 +63,11 @@ describe('first visit', () => {
     expect(steps(first.log)).toEqual([
       'ads.prepareBanner', 'ads.prepareInterstitial',
       'db.open', 'db.importing', 'http /lex/orvane/random/',
-      'SELECT userset', 'SELECT orvane letters', 'CREATE userlook',
+      'SELECT userset', 'SELECT letters', 'CREATE userlook',
       'ads.prepareBanner',
       'SELECT history', 'SELECT stats', 'SELECT favs',
       'ads.showBanner',
+      'SELECT orvane rows',
       'SELECT userlook',
     ]);
     const later = start(workingCopy(fx));

@@ -1,6 +1,7 @@
 // Full-text search: the service's answer online, the same query on the device's index offline, and the
 // building of that index on the device.
 import { summaryFromRow } from './catalogue';
+import { lexiconRowsHeld } from './lexicon-rows';
 import { pictureUrl } from './pictures';
 import { fulltextPageRows } from './fulltext-page';
 import { createIndexSql, FULLTEXT_TABLE, fulltextQuery, indexedArticle, plainText, snippet } from './fulltext-query';
@@ -87,6 +88,8 @@ export function ensureFulltextIndex(p: LexCore): Promise<boolean> {
 }
 
 async function buildIndex(p: LexCore): Promise<boolean> {
+  // An index of a database without its lexicon rows would be empty and pass for complete.
+  if (p.LexiconRows !== true && !(await lexiconRowsHeld(p))) return false;
   const tables = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name IN (?, ?)', ['table', FULLTEXT_TABLE, BUILD_TABLE]);
   if (!tables.ok) return false;
   const names = tables.value.map((row) => row.name);

@@ -29,7 +29,7 @@ function chain(log: string[]): string[] {
     if (!l.startsWith('sql:')) return l;
     const sql = l.slice(4);
     const table = /(?:FROM|UPDATE|INTO|EXISTS)\s+(\w+)/.exec(sql)?.[1];
-    return `${sql.split(' ')[0]} ${table}${sql.includes('DISTINCT') ? ' letters' : ''}`;
+    return `${sql.split(' ')[0]} ${table}${sql.includes('DISTINCT') ? ' letters' : ''}${sql.includes('SELECT EXISTS') ? ' rows' : ''}`;
   });
 }
 
@@ -68,10 +68,12 @@ describe('start-up chain', () => {
     expect(chain(h.log)).toEqual([
       'ads.configureBanner', 'ads.prepareBanner', 'ads.configureInterstitial', 'ads.prepareInterstitial',
       'db.open', 'network.onConnect', 'network.onDisconnect',
-      'SELECT userset', 'SELECT orvane letters', 'CREATE userlook',
+      'SELECT userset', 'SELECT letters', 'CREATE userlook',
       'ads.prepareBanner',
       'SELECT orvane', 'SELECT history', 'SELECT stats', 'SELECT favs',
       'ads.showBanner',
+      // The picture check looks for the lexicon rows once the listing is there.
+      'SELECT orvane rows',
       'SELECT userlook',
     ]);
     expect(h.p.User.isPro).toBe(true);
@@ -122,7 +124,7 @@ describe('start-up chain', () => {
 
   it('without a settings row loads only the letters', async () => {
     const h = await started('DELETE FROM userset');
-    expect(chain(h.log).slice(7)).toEqual(['SELECT userset', 'SELECT orvane letters', 'CREATE userlook', 'SELECT userlook']);
+    expect(chain(h.log).slice(7)).toEqual(['SELECT userset', 'SELECT letters', 'CREATE userlook', 'SELECT userlook']);
     expect(h.p.Letters).toHaveLength(4);
     expect([h.p.isImgsChecked, h.p.RandomArticles.length, h.notices.toasts.length]).toEqual([false, 0, 0]);
     h.close();
@@ -136,7 +138,7 @@ describe('failure notices', () => {
   it.each([
     ['settings read', 'ALTER TABLE userset RENAME TO gone', noop,
       'Es gab einen Fehler beim laden der User Daten:' + noSuchTable('userset')],
-    ['letters', 'ALTER TABLE orvane RENAME TO gone', noop,
+    ['letters', 'ALTER TABLE letters RENAME TO gone; ALTER TABLE orvane RENAME TO gone2', noop,
       'Es gab einen Fehler beim laden der Buchstaben:' + noSuchTable('orvane')],
     ['index chunk', 'ALTER TABLE orvane RENAME TO gone', (h: Harness) => h.p.dbGetIndex(h.ran),
       'Es gab einen Fehler beim laden des Index:' + noSuchTable('orvane')],

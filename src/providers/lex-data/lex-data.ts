@@ -30,6 +30,7 @@ import type {
   UserLoadState,
 } from './core';
 import * as download from './download';
+import { measureDownload } from './download-meter';
 import * as favourites from './favourites';
 import * as fulltext from './fulltext';
 import * as history from './history';
@@ -422,6 +423,12 @@ export class LexDataProvider implements LexCore {
   DownloadTransfer: DownloadTransferHandle | undefined = undefined;
   /** The run ended early (a stall, a cut, no space): the start button tries again. */
   DownloadRetry = false;
+  DownloadSize: number | undefined = undefined;
+  DownloadSizes: Record<string, number> = {};
+  DownloadReceived = 0;
+  DownloadTotal: number | undefined = undefined;
+  DownloadSecondsLeft: number | undefined = undefined;
+  LexiconRows: boolean | undefined = undefined;
   /** The pending timed texts of Preparing. */
   DownloadTimers: TimerHandle[] = [];
   /** Saves write only once the stored figures are loaded. */
@@ -499,6 +506,10 @@ export class LexDataProvider implements LexCore {
   }
   downloadImgs(): Promise<void> {
     return download.downloadImgs(this);
+  }
+  /** The size of what a run would fetch, learnt before it starts (the download card names it). */
+  measureDownload(): Promise<number | undefined> {
+    return measureDownload(this);
   }
 
   // content updates on the device (content-update.ts)

@@ -80,6 +80,7 @@ describe('settings chosen before the row has been read', () => {
         if (!r.ok) return r;
         const inner = r.value;
         return ok({
+          importRows: (packed, expected) => inner.importRows(packed, expected),
           execute(sql, params) {
             if (sql !== SELECT_USERSET) return inner.execute(sql, params);
             // Issued now, in its place in the order; only the answer waits.

@@ -75,6 +75,7 @@ export function buildFixture(): LexFixture {
   db.transaction(() => {
     for (const r of fixtureRows()) insert.run(r.id, r.docid, r.headline, r.letter, r.thumbtext, r.thumbnail, r.content);
   })();
+  db.exec('INSERT INTO letters (letter) SELECT DISTINCT letter FROM orvane ORDER BY letter');
   db.prepare('INSERT INTO userset (imgtotal) VALUES (3)').run();
   db.prepare("INSERT INTO stats (articles, artcount) VALUES ('[]', ?)").run(fixtureRows().length);
   db.close();

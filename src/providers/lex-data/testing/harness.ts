@@ -85,6 +85,10 @@ function loggingDatabase(inner: DatabasePort, log: string[], inFlight: InFlight)
           log.push('tx:' + statements.length);
           return h.transaction(statements);
         },
+        importRows(packed, expected) {
+          log.push('db.importRows');
+          return counted(inFlight, () => h.importRows(packed, expected));
+        },
       });
     },
   };

@@ -29,6 +29,7 @@ export function heldDatabase(dir: string): HeldDatabase {
           return answer;
         },
         transaction: (statements) => inner.transaction(statements),
+        importRows: (packed, expected) => inner.importRows(packed, expected),
       });
     },
   };
