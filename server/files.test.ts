@@ -24,6 +24,7 @@ afterAll(async () => {
 });
 
 const ARCHIVE = '/lex/orvane/res/orvaneimg.zip';
+const ROWS = '/lex/orvane/res/orvane-rows.db.gz';
 const get = (path: string, headers: Record<string, string> = {}): Promise<Response> =>
   fetch(base + path, { headers: { 'accept-encoding': 'gzip, deflate, br', ...headers } });
 
@@ -40,6 +41,7 @@ describe('files', () => {
     ['/lex/orvane/imgs/n0.jpg', /^image\/jpeg$/, 'immutable'],
     ['/lex/orvane/imgs/logo.png', /^image\/png$/, 'immutable'],
     [ARCHIVE, /^application\/zip$/, 'no-cache'],
+    [ROWS, /^application\/gzip$/, 'no-cache'],
   ])('%s: type %s, cache %s, sent as is', async (path, type, cache) => {
     const res = await get(path);
     expect(res.status).toBe(200);
@@ -66,6 +68,14 @@ describe('files', () => {
 
     const beyond = await get(ARCHIVE, { range: `bytes=${fixture.archive.length + 5}-` });
     expect(beyond.status).toBe(416);
+  });
+
+  it('sends the lexicon rows pack with ranges, and names its size to a HEAD without a body', async () => {
+    const head = await fetch(base + ROWS, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength]).toEqual([200, '5000', 0]);
+    const part = await get(ROWS, { range: 'bytes=4000-' });
+    expect([part.status, part.headers.get('content-range'), part.headers.get('content-encoding')]).toEqual([206, 'bytes 4000-4999/5000', null]);
+    expect(Buffer.from(await part.arrayBuffer()).equals(fixture.archive.subarray(4000, 5000))).toBe(true);
   });
 
   it('answers a repeated request with 304 by its ETag', async () => {

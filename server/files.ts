@@ -88,7 +88,8 @@ export function registerFiles(
 
   const setHeaders = (reply: FastifyReply, sent: string): void => {
     // For a precompressed copy this is the copy's path; its headers are those of the original.
-    const file = COMPRESSED_SUFFIXES.reduce((f, s) => (f.endsWith(s) ? f.slice(0, -s.length) : f), sent);
+    // (The downloads' own files are no such copies: the rows pack is a .gz file of its own.)
+    const file = inside(content.res, sent) !== undefined ? sent : COMPRESSED_SUFFIXES.reduce((f, s) => (f.endsWith(s) ? f.slice(0, -s.length) : f), sent);
     const type = TYPES[extname(file).toLowerCase()];
     if (type !== undefined) reply.header('content-type', type);
     reply.header('cache-control', cacheFor(file));

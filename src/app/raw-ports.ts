@@ -19,6 +19,7 @@ export function rawPorts(platform: Platform): Platform {
     http: {
       getJson: (url) => http.getJson(url),
       getBytes: (url, onProgress, options) => markRaw(http.getBytes(url, onProgress, options)),
+      head: http.head ? (url) => http.head!(url) : undefined,
     },
   };
   for (const port of Object.values(wrapped)) markRaw(port as object);

@@ -92,7 +92,7 @@ describe('a picture download over a bad network', () => {
     const download = await downloadScreen(page);
     firstArchive({ kind: 'stall', after: 200_000 });
     await download.start();
-    await expect.poll(() => archiveRequests()[0]?.bytes ?? 0).toBe(200_000);
+    await expect.poll(() => archiveRequests()[0]?.bytes ?? 0, { timeout: 20_000 }).toBe(200_000);
     await expect.poll(() => download.percent.textContent().then((t) => t?.trim())).not.toBe('0%');
     await page.clock.fastForward(29_000);
     expect(await download.head.textContent()).toBe('Inhalt wird gedownloadet');

@@ -92,9 +92,10 @@ describe('offline mode: download and install of the pictures', () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     // The archive never answers: the run stays in Downloading, with no total known.
     const held: Route[] = [];
-    await page.route(ARCHIVE, (route) => void held.push(route));
+    await page.route(ARCHIVE, (route) => (route.request().method() === 'HEAD' ? route.continue() : void held.push(route)));
     const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(r.url()));
+    // The transfers only: the card's HEAD for the size does not count.
+    page.on('requestfailed', (r) => void (r.method() === 'GET' && failed.push(r.url())));
     await openApp(page);
     const menu = new SideMenu(page);
     const alerts = new Alerts(page);
@@ -110,7 +111,11 @@ describe('offline mode: download and install of the pictures', () => {
     await expect.poll(() => download.percent.textContent().then((t) => t?.trim())).toBe('0%');
     expect(await download.head.textContent()).toBe('Inhalt wird gedownloadet');
     expect(await download.startButton.count()).toBe(0);
-    await expect.poll(() => held.length).toBe(1);
+    // The lexicon rows come first; the archive is asked for once they are in.
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
+    // A bar, and the megabytes of both parts (their sizes learnt before the start).
+    expect(await download.root.getByTestId('download-bar').count()).toBe(1);
+    expect(await download.root.getByTestId('download-amount').innerText()).toMatch(/^\d+,\d von \d+,\d MB/);
 
     // The back button asks the same question as the close button.
     for (const leave of [() => download.close(), () => page.keyboard.press('Escape')]) {

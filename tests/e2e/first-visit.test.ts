@@ -20,7 +20,7 @@ describe('first visit', () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.context().route('**/orvane.db', async (route: Route) => {
+    await page.context().route('**/orvane-start.db', async (route: Route) => {
       await held;
       await route.continue();
     });
@@ -53,9 +53,9 @@ describe('first visit', () => {
 
   it('refuses a cut transfer with the connection notice, keeps nothing, and copies again on the next start', async () => {
     const { page } = await newPhonePage(browser, inject('baseUrl'));
-    await page.context().route('**/orvane.db', async (route: Route) => {
+    await page.context().route('**/orvane-start.db', async (route: Route) => {
       const whole = await route.fetch();
-      await route.fulfill({ response: whole, body: (await whole.body()).subarray(0, 64 * 1024) });
+      await route.fulfill({ response: whole, body: (await whole.body()).subarray(0, 16 * 1024) });
     });
     await openApp(page);
     const toast = page.getByTestId('toast');
@@ -64,7 +64,7 @@ describe('first visit', () => {
       // The refused file's own reason, in words rather than as JSON.
       /^Es gab einen Fehler beim Verbinden mit der Datenbank: the shipped database is cut short: \d+ /,
     );
-    await page.context().unroute('**/orvane.db');
+    await page.context().unroute('**/orvane-start.db');
     await page.reload();
     await startedUp(page);
     expect(await cards(page).count()).toBe(10);

@@ -38,4 +38,6 @@ export interface HttpPort {
   getJson(url: string): Promise<Result<unknown>>;
   /** GET of a raw body with progress reports and abort. A non-200 status still completes with its status. */
   getBytes(url: string, onProgress: (p: BytesProgress) => void, options?: BytesOptions): Transfer;
+  /** HEAD without credentials: the answer's status and headers, without a body (to learn a size). */
+  head?(url: string): Promise<Result<BytesHead>>;
 }

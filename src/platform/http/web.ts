@@ -1,6 +1,6 @@
 import { errorFrom, ok, type Result } from '../result';
 import { statusError } from './status';
-import type { BytesAnswer, BytesOptions, BytesProgress, HttpPort, Transfer } from './types';
+import type { BytesAnswer, BytesHead, BytesOptions, BytesProgress, HttpPort, Transfer } from './types';
 
 /** The HTTP port on `fetch`; serves the browser and Node alike. */
 export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPort {
@@ -28,6 +28,15 @@ export function createFetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(gl
         return { ok: false, error: errorFrom(e, 'NETWORK') };
       }
       return jsonOf(res.status, body);
+    },
+
+    async head(url: string): Promise<Result<BytesHead>> {
+      try {
+        const res = await fetchFn(url, { method: 'HEAD', credentials: 'omit', cache: 'no-store' });
+        return ok({ status: res.status, header: (name) => res.headers.get(name) });
+      } catch (e) {
+        return { ok: false, error: errorFrom(e, 'NETWORK') };
+      }
     },
 
     getBytes(url: string, onProgress: (p: BytesProgress) => void, options: BytesOptions = {}): Transfer {

@@ -16,7 +16,7 @@ export async function neededFiles(p: LexCore): Promise<string[]> {
 }
 
 /**
- * Asks the service for the size of every file still needed, by its answer's head alone (a one-byte range);
+ * Asks the service for the size of every file still needed, by the head of its answer (HEAD);
  * `DownloadSize` is their sum, or undefined when a size could not be learnt.
  */
 export async function measureDownload(p: LexCore): Promise<number | undefined> {
@@ -31,26 +31,10 @@ export async function measureDownload(p: LexCore): Promise<number | undefined> {
   return (p.DownloadSize = sum);
 }
 
-function fileSize(p: LexCore, name: string): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    let size: number | undefined;
-    const transfer = p.platform.http.getBytes(p.ApiUrlDownloads + name, () => {}, {
-      headers: { Range: 'bytes=0-0' },
-      onHead(head) {
-        size = head.status === 206 ? rangeTotal(head.header('content-range')) : head.status === 200 ? lengthOf(head.header('content-length')) : undefined;
-        // The body is not wanted (a server without ranges would send all of it).
-        transfer.abort();
-        resolve(size);
-      },
-    });
-    void transfer.done.then(() => resolve(size), () => resolve(size));
-  });
-}
-
-/** The whole length of a 206 answer's range ("bytes 0-0/52206550"), or undefined. */
-export function rangeTotal(contentRange: string | null): number | undefined {
-  const m = /^bytes \d+-\d+\/(\d+)$/.exec(contentRange?.trim() ?? '');
-  return m ? Number(m[1]) : undefined;
+async function fileSize(p: LexCore, name: string): Promise<number | undefined> {
+  const head = await p.platform.http.head?.(p.ApiUrlDownloads + name);
+  if (!head?.ok || head.value.status !== 200) return undefined;
+  return lengthOf(head.value.header('content-length'));
 }
 
 function lengthOf(value: string | null): number | undefined {

@@ -105,7 +105,7 @@ describe('a device without the lexicon rows', () => {
   it('a pack that does not give the whole lexicon is refused, takes nothing and is fetched anew', async () => {
     const h = await firstStart();
     // The database expects one article more than the pack holds.
-    h.p.Db && (await h.p.Db.execute('UPDATE stats SET artcount = artcount + 1'));
+    await h.p.Db?.execute("UPDATE stats SET artcount = artcount + 1");
     answer = (req, res) => sendPack(req, res);
     await h.p.downloadImgs();
     expect([h.p.DownloadStatus, h.p.DownloadRetry, h.p.DownloadAndInstallHead, h.p.User.imgAvailable]).toEqual([0, true, 'Ein Fehler ist aufgetreten', false]);

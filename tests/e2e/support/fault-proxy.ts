@@ -29,7 +29,7 @@ export interface FaultProxy {
   baseUrl: string;
   /** Chooses the fault per request (path with query); without a rule everything passes. */
   rule: (path: string, headers: IncomingMessage['headers']) => Fault;
-  /** Every request seen, in order. */
+  /** Every request seen, in order (but HEAD requests). */
   seen: SeenRequest[];
   close(): Promise<void>;
 }
@@ -54,8 +54,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const path = req.url ?? '/';
     const record: SeenRequest = { path, headers: req.headers, bytes: 0 };
-    proxy.seen.push(record);
-    const fault = proxy.rule(path, req.headers);
+    // A HEAD (the download card learning a size) carries no body to fault: it passes, unrecorded.
+    const head = req.method === 'HEAD';
+    if (!head) proxy.seen.push(record);
+    const fault = head ? PASS : proxy.rule(path, req.headers);
     if (fault.kind === 'fail') {
       record.status = 503;
       res.writeHead(503, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('fault');
