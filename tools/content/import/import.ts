@@ -11,6 +11,7 @@ import type { ArticleRow } from '../articles';
 import { collator } from '../articles';
 import { DEFAULT_SEED, letterCounts, readManifest, writeAssets, type Manifest } from '../build';
 import { writeDatabase } from '../database';
+import { writeDeviceFiles } from '../device-files';
 import { plainHeadline } from '../markup';
 import { contentPathsAt, type ContentPaths } from '../paths';
 import { writePictures } from '../pictures';
@@ -89,6 +90,7 @@ function writeSet(p: ContentPaths, rows: ArticleRow[], folder: string, pictures:
   mkdirSync(p.shipped, { recursive: true });
   const prints = fingerprintsFrom(rows, pictures.map((n, i) => [n, bytes[i]] as const));
   writeDatabase(p.db, rows, zipEntries, prints.version);
+  writeDeviceFiles(p);
   writeAssets(p, DEFAULT_SEED);
   writeVersions(p.root, prints, previousRoot);
   const counts = letterCounts(rows);
@@ -104,7 +106,7 @@ function writeSet(p: ContentPaths, rows: ArticleRow[], folder: string, pictures:
     version: prints.version,
     source: 'import',
     special: {},
-    bytes: { db: statSync(p.db).size, zip: statSync(p.zip).size },
+    bytes: { db: statSync(p.db).size, zip: statSync(p.zip).size, startDb: statSync(p.startDb).size, rowsPack: statSync(p.rowsPack).size },
   };
   writeFileSync(p.manifest, `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
