@@ -117,7 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   registerVersions(app, live);
   const files = registerFiles(app, content, opts.distDir, (request) => live.of(request).content);
   registerMethodRefusals(app, {
-    routes: ['/lex/orvane/index/', RANDOM_ROUTE, '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, SUGGEST_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, ...APP_PAGES],
+    routes: ['/lex/orvane/index/', RANDOM_ROUTE, '/lex/orvane/article/', '/lex/orvane/search/', FULLTEXT_ROUTE, SUGGEST_ROUTE, VERSION_ROUTE, CHANGES_ROUTE, '/lex/orvane/imgs/:name', `/lex/orvane/res/${content.archiveName}`, `/lex/orvane/res/${content.rowsPackName}`, ...APP_PAGES],
     files,
   });
   return app;

@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 const ARCHIVE = '/lex/orvane/res/orvaneimg.zip';
-const ROWS = '/lex/orvane/res/orvane-rows.db.gz';
+const ROWS = '/lex/orvane/res/orvane-rows.pack';
 const get = (path: string, headers: Record<string, string> = {}): Promise<Response> =>
   fetch(base + path, { headers: { 'accept-encoding': 'gzip, deflate, br', ...headers } });
 
@@ -41,7 +41,7 @@ describe('files', () => {
     ['/lex/orvane/imgs/n0.jpg', /^image\/jpeg$/, 'immutable'],
     ['/lex/orvane/imgs/logo.png', /^image\/png$/, 'immutable'],
     [ARCHIVE, /^application\/zip$/, 'no-cache'],
-    [ROWS, /^application\/gzip$/, 'no-cache'],
+    [ROWS, /^application\/octet-stream$/, 'no-cache'],
   ])('%s: type %s, cache %s, sent as is', async (path, type, cache) => {
     const res = await get(path);
     expect(res.status).toBe(200);

@@ -88,8 +88,7 @@ export function registerFiles(
 
   const setHeaders = (reply: FastifyReply, sent: string): void => {
     // For a precompressed copy this is the copy's path; its headers are those of the original.
-    // (The downloads' own files are no such copies: the rows pack is a .gz file of its own.)
-    const file = inside(content.res, sent) !== undefined ? sent : COMPRESSED_SUFFIXES.reduce((f, s) => (f.endsWith(s) ? f.slice(0, -s.length) : f), sent);
+    const file = COMPRESSED_SUFFIXES.reduce((f, s) => (f.endsWith(s) ? f.slice(0, -s.length) : f), sent);
     const type = TYPES[extname(file).toLowerCase()];
     if (type !== undefined) reply.header('content-type', type);
     reply.header('cache-control', cacheFor(file));
@@ -120,7 +119,9 @@ export function registerFiles(
     } catch {
       return undefined;
     }
-    if (path === `/lex/orvane/res/${content.archiveName}`) return fileSize(join(content.res, content.archiveName));
+    for (const name of [content.archiveName, content.rowsPackName]) {
+      if (path === `/lex/orvane/res/${name}`) return fileSize(join(content.res, name));
+    }
     const picture = /^\/lex\/orvane\/imgs\/([^/]+)$/.exec(path);
     if (picture !== null) return PICTURE_NAME.test(picture[1]) ? fileSize(join(content.imgs, picture[1])) : undefined;
     const accept = request.headers['accept-encoding'];

@@ -73,7 +73,7 @@ export function makeFixture(): Fixture {
   for (let i = 0; i < archive.length; i++) archive[i] = (i * 31 + (i >> 8)) & 0xff;
   write(join(contentDir, 'res', 'orvaneimg.zip'), archive);
   // The rows pack is sent as it is, like the archive: its bytes only need to be recognisable.
-  write(join(contentDir, 'res', 'orvane-rows.db.gz'), archive.subarray(0, 5000));
+  write(join(contentDir, 'res', 'orvane-rows.pack'), archive.subarray(0, 5000));
   write(join(contentDir, 'shipped', 'assets', 'imgs', 'ballons.jpg'), picture);
 
   write(join(distDir, 'index.html'), '<!doctype html><title>Tamberon Lexikon</title>');

@@ -11,7 +11,7 @@ import { startedUp } from './pages/shell';
 import { SideMenu } from './pages/side-menu';
 
 // A first start copies the small start database; the lexicon rows come with the offline download.
-const ROWS_PATH = '/lex/orvane/res/orvane-rows.db.gz';
+const ROWS_PATH = '/lex/orvane/res/orvane-rows.pack';
 const manifest = JSON.parse(readFileSync(contentPaths('fixture').manifest, 'utf8')) as {
   articles: number;
   letters: string[];

@@ -43,7 +43,7 @@ window.runDatabaseCase = async (name) => {
   const contractCase = databaseContract.find((c) => c.name === name);
   if (!contractCase) return `no such case: ${name}`;
   try {
-    await contractCase.run(freshPort, nextStart, async () => new Uint8Array(await (await fetch('/lex/orvane/res/orvane-rows.db.gz')).arrayBuffer()));
+    await contractCase.run(freshPort, nextStart, async () => new Uint8Array(await (await fetch('/lex/orvane/res/orvane-rows.pack')).arrayBuffer()));
     return null;
   } catch (e) {
     return e instanceof Error ? e.message : String(e);

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 /** The database a first start copies: the user tables with their first-start rows, no lexicon rows. */
 export const StartDbName = 'orvane-start.db';
 /** The lexicon rows as a database of the one table `orvane` (no indexes), gzip-compressed. */
-export const RowsPackName = 'orvane-rows.db.gz';
+export const RowsPackName = 'orvane-rows.pack';
 
 const LEXICON_COLUMNS = 'id, docid, headline, letter, thumbtext, thumbnail, content';
 
@@ -18,7 +18,7 @@ export interface DeviceFiles {
   db: string;
   /** shipped/orvane-start.db */
   startDb: string;
-  /** res/orvane-rows.db.gz */
+  /** res/orvane-rows.pack */
   rowsPack: string;
 }
 

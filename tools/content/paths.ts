@@ -11,7 +11,7 @@ export interface ContentPaths {
   db: string;
   /** shipped/orvane-start.db: what a device's first start copies (no lexicon rows). */
   startDb: string;
-  /** res/orvane-rows.db.gz: the lexicon rows for the offline download. */
+  /** res/orvane-rows.pack: the lexicon rows for the offline download. */
   rowsPack: string;
   /** shipped/assets/imgs: the download-stage pictures and the logo. */
   assets: string;
@@ -43,7 +43,7 @@ export function contentPathsAt(root: string): ContentPaths {
     shipped,
     db: join(shipped, 'orvane.db'),
     startDb: join(shipped, 'orvane-start.db'),
-    rowsPack: join(root, 'res', 'orvane-rows.db.gz'),
+    rowsPack: join(root, 'res', 'orvane-rows.pack'),
     assets: join(shipped, 'assets', 'imgs'),
     imgs: join(root, 'imgs'),
     zip: join(root, 'res', 'orvaneimg.zip'),

@@ -23,7 +23,7 @@ const shippedFile = join(base, 'shipped.db');
   db.close();
 }
 
-const packFiles = { db: shippedFile, startDb: join(base, 'start.db'), rowsPack: join(base, 'rows.db.gz') };
+const packFiles = { db: shippedFile, startDb: join(base, 'start.db'), rowsPack: join(base, 'rows.pack') };
 writeDeviceFiles(packFiles);
 const pack = async () => new Uint8Array(readFileSync(packFiles.rowsPack));
 

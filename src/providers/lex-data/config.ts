@@ -20,7 +20,7 @@ export const DatabaseName = 'orvane.db';
 export const ShippedRowIsPro = false;
 export const ArchiveName = 'orvaneimg.zip';
 /** The lexicon rows of the offline download (a first start copies a database without them). */
-export const RowsPackName = 'orvane-rows.db.gz';
+export const RowsPackName = 'orvane-rows.pack';
 
 export const ApiPathIndex = '/lex/orvane/index/';
 export const ApiPathRandom = '/lex/orvane/random/';

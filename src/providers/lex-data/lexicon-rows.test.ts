@@ -32,13 +32,13 @@ function sendPack(req: IncomingMessage, res: ServerResponse, cutAt?: number): vo
 
 beforeAll(async () => {
   fx = buildFixture();
-  const files = { db: fx.shippedFile, startDb: join(fx.base, 'start.db'), rowsPack: join(fx.base, 'rows.db.gz') };
+  const files = { db: fx.shippedFile, startDb: join(fx.base, 'start.db'), rowsPack: join(fx.base, 'rows.pack') };
   writeDeviceFiles(files);
   startDb = files.startDb;
   pack = readFileSync(files.rowsPack);
   server = createServer((req, res) => {
     asked.push(`${req.url} ${req.headers.range ?? ''}`);
-    if (req.url === '/lex/orvane/res/orvane-rows.db.gz') answer(req, res);
+    if (req.url === '/lex/orvane/res/orvane-rows.pack') answer(req, res);
     else res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -89,11 +89,11 @@ describe('a device without the lexicon rows', () => {
     answer = (req, res) => sendPack(req, res, Math.floor(pack.length / 2));
     await h.p.downloadImgs();
     expect([h.p.DownloadStatus, h.p.DownloadRetry, count(h.dbDir)]).toEqual([0, true, 0]);
-    expect(readdirSync(h.dataDir).filter((n) => n.startsWith('orvane-rows'))).toContain('orvane-rows.db.gz.part');
+    expect(readdirSync(h.dataDir).filter((n) => n.startsWith('orvane-rows'))).toContain('orvane-rows.pack.part');
 
     answer = (req, res) => sendPack(req, res);
     await h.p.downloadImgs();
-    expect(asked).toEqual(['/lex/orvane/res/orvane-rows.db.gz ', `/lex/orvane/res/orvane-rows.db.gz bytes=${Math.floor(pack.length / 2)}-`]);
+    expect(asked).toEqual(['/lex/orvane/res/orvane-rows.pack ', `/lex/orvane/res/orvane-rows.pack bytes=${Math.floor(pack.length / 2)}-`]);
     // The pictures were there already: the archive is not asked for.
     expect([h.p.DownloadStatus, h.p.User.imgAvailable, h.p.LexiconRows, h.p.DownloadAndInstallProgress]).toEqual([4, true, true, 100]);
     expect(count(h.dbDir)).toBe(fixtureRows().length);
