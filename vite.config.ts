@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
-import { existsSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { transformSync } from 'esbuild';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +37,38 @@ function woff2Only(): Plugin {
   };
 }
 
+// The app page's own script is a module of the source tree (src/page-script/early.ts): the page gets it
+// inline, so that it runs before anything else arrives, and the service allows it by the hash that the
+// build writes beside the page (page-script-hashes.json).
+function pageScriptInlined(): Plugin {
+  const source = resolve(root, 'src/page-script/early.ts');
+  const tag = /<script data-lex-inline src="[^"]+"><\/script>/;
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'lex-page-script-inlined',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html') return html;
+        if (!tag.test(html)) throw new Error('index.html: no page script to inline');
+        const code = transformSync(readFileSync(source, 'utf8'), { loader: 'ts', minify: true, target: 'es2020' }).code.trim();
+        return html.replace(tag, () => `<script>${code}</script>`);
+      },
+    },
+    writeBundle() {
+      const page = resolve(outDir, 'index.html');
+      if (!existsSync(page)) return;
+      const scripts = [...readFileSync(page, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+      );
+      writeFileSync(resolve(outDir, 'page-script-hashes.json'), `${JSON.stringify({ scripts })}\n`);
+    },
+  };
+}
+
 // The app page starts the app's code itself once its first cards and picture are on screen (index.html):
 // the entry and its module preloads are kept in a template, which the page's script puts into the head.
 function entryStartedByPage(): Plugin {
@@ -56,6 +90,7 @@ function entryStartedByPage(): Plugin {
 
 export default defineConfig({
   plugins: [
+    pageScriptInlined(),
     woff2Only(),
     vue(),
     entryStartedByPage(),

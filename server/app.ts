@@ -3,7 +3,7 @@ import { servedContent } from './content';
 import { RequestError, badRequest, notFound } from './errors';
 import { APP_PAGES, registerFiles } from './files';
 import { FULLTEXT_ROUTE, registerFulltext, SUGGEST_ROUTE } from './fulltext';
-import { registerSecurityHeaders, securityHeaders } from './headers';
+import { pageScriptHashes, registerSecurityHeaders, securityHeaders } from './headers';
 import { LiveContent } from './live';
 import { DEFAULT_LIMITS, limitedServer, type ConnectionLimits } from './limits';
 import { registerMethodRefusals } from './methods';
@@ -48,10 +48,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     opts.logger ? console.log(line) : undefined,
   );
   const content = servedContent(opts.contentDir);
+  // The built app page's inline script is allowed by the hashes its build wrote.
+  const scriptHashes = pageScriptHashes(opts.distDir);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
-    serverFactory: (handler) => limitedServer(limits)(withRandomFastPath(() => live.current.suggestions, securityHeaders(), handler)),
+    serverFactory: (handler) => limitedServer(limits)(withRandomFastPath(() => live.current.suggestions, securityHeaders(scriptHashes), handler)),
     // Stopping must not wait for a long archive download to finish.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -80,7 +82,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   app.addHook('onRequest', guardRange);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, scriptHashes);
 
   app.get<{ Querystring: Query }>('/lex/orvane/index/', (request, reply) => {
     const letter = textParam(request.query, 'letter', MAX_LETTER_LENGTH) ?? '';

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../tools/content/paths';
 import { buildServer } from './app';
-import { CONTENT_SECURITY_POLICY } from './headers';
+import { contentSecurityPolicy, PAGE_SCRIPT_HASHES_FILE, pageScriptHashes } from './headers';
 import { makeFixture, type Fixture } from './test-fixture';
 
 // Over a real socket: lengths, encodings and ranges are what a browser sees.
@@ -121,9 +120,20 @@ describe('app pages and headers', () => {
     expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 
-  it("allows the app page's inline scripts, and no other, by their hashes", () => {
-    const page = readFileSync(join(repoRoot, 'index.html'), 'utf8');
-    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
-    expect(CONTENT_SECURITY_POLICY.scriptSrc?.filter((s) => s.startsWith("'sha256-"))).toEqual(inline);
+  it.each<[string, string | undefined, string[]]>([
+    ['the hashes the build wrote', JSON.stringify({ scripts: ["'sha256-AbC+/1='"] }), ["'sha256-AbC+/1='"]],
+    ['no file (no built app)', undefined, []],
+    ['a damaged file', '{"scripts":', []],
+    ['an entry that is not a hash', JSON.stringify({ scripts: ["'unsafe-inline'", "'sha256-x='"] }), ["'sha256-x='"]],
+  ])("allows the app page's inline script by %s, and nothing else", (_what, file, allowed) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lex-hashes-'));
+    try {
+      if (file !== undefined) writeFileSync(join(dir, PAGE_SCRIPT_HASHES_FILE), file);
+      const hashes = pageScriptHashes(dir);
+      expect(hashes).toEqual(allowed);
+      expect(contentSecurityPolicy(hashes).scriptSrc).toEqual(["'self'", "'wasm-unsafe-eval'", ...allowed]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ import MyApp from './MyApp.vue';
 import { createFirstScreen, FIRST_SCREEN, type FirstScreen } from '../app-kit/first-screen';
 import { provideLexData } from '../app-kit/lex';
 import { NAV_STACK, NavStack } from '../app-kit/navigation';
+import type { ScreenRegistry } from '../app-kit/screen-registry';
 import { createScreens, loadScreen } from './pages';
 import { rawPorts } from './raw-ports';
 import { SCREENS } from '../app-kit/screen-registry';
@@ -23,6 +24,7 @@ export interface AppModule {
   lex: LexDataProvider;
   platform: Platform;
   nav: NavStack;
+  screens: ScreenRegistry;
   firstScreen: FirstScreen;
   /**
    * Settles once the start-up chain has asked for what it can ask for before the database is open (on
@@ -78,7 +80,8 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   registerPipes(app);
   provideLexData(app, lex, platform);
   app.provide(NAV_STACK, nav);
-  app.provide(SCREENS, createScreens());
+  const screens = createScreens();
+  app.provide(SCREENS, screens);
   app.provide(FIRST_SCREEN, firstScreen);
-  return { app, lex, platform, nav, firstScreen, earlyRequests };
+  return { app, lex, platform, nav, screens, firstScreen, earlyRequests };
 }

@@ -19,9 +19,30 @@ describe("the mark of a look of the reader's own", () => {
 
 describe('the drawn start screen gives way', () => {
   const drawn = (): HTMLElement => {
-    document.body.innerHTML = '<div id="lex-first"></div><template id="lex-first-card"></template>';
+    document.body.innerHTML =
+      '<div id="lex-first"><a href="artikel/rose-12" data-doc-id="rose-12"><h3>Rose</h3></a><span class="lf-title">Titel</span></div><template id="lex-first-card"></template>';
     return document.getElementById('lex-first')!;
   };
+  const tap = (target: Element) => {
+    target.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    return target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  };
+
+  it('a tap on a drawn card opens its article in the app, instead of loading the page again', () => {
+    const box = drawn();
+    const opened: string[] = [];
+    replaceFirstPaint(new Promise(() => {}), (id) => opened.push(id));
+    const followed = tap(box.querySelector('h3')!);
+    expect([opened, followed, box.isConnected]).toEqual([['rose-12'], false, false]);
+  });
+
+  it('a tap beside the cards goes to the app under the drawing', () => {
+    const box = drawn();
+    const opened: string[] = [];
+    replaceFirstPaint(new Promise(() => {}), (id) => opened.push(id));
+    box.querySelector('.lf-title')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect([opened, box.isConnected]).toEqual([[], false]);
+  });
 
   it.each(['pointerdown', 'keydown', 'wheel'])("at the reader's first %s", (type) => {
     const box = drawn();

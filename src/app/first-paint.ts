@@ -2,20 +2,38 @@ import { resolveLook, type Look } from '../theme/look';
 
 /**
  * The app page draws the start screen's first cards from its early suggestions before the app's code has
- * arrived (index.html). That drawing takes no input; the app's own start screen lies under it and replaces
- * it once its first card is complete, or as soon as the reader touches or types (the real screen is the
- * one that answers).
+ * arrived (src/page-script/early.ts). Its cards are links to their articles; everything else of it lets taps
+ * through to the app's own start screen under it, which replaces it once its first card is complete, or as
+ * soon as the reader touches or types (the real screen is the one that answers). A tap on a drawn card
+ * once the app runs opens the article in the app, without loading the page again.
  */
-export function replaceFirstPaint(complete: Promise<void>, doc: Document = document): void {
+export function replaceFirstPaint(complete: Promise<void>, open?: (ArticleId: string) => void, doc: Document = document): void {
   const box = doc.getElementById('lex-first');
   if (!box) return;
   const inputs = ['pointerdown', 'keydown', 'wheel'] as const;
+  const onCard = (e: Event): HTMLAnchorElement | null =>
+    e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('#lex-first a[data-doc-id]') : null;
   const end = (): void => {
     box.remove();
     doc.getElementById('lex-first-card')?.remove();
-    for (const type of inputs) doc.removeEventListener(type, end, true);
+    for (const type of inputs) doc.removeEventListener(type, input, true);
+    doc.removeEventListener('click', click, true);
   };
-  for (const type of inputs) doc.addEventListener(type, end, { capture: true, passive: true });
+  // The drawing stays until the tap on a card has become its click.
+  const input = (e: Event): void => {
+    if (e.type !== 'pointerdown' || !onCard(e)) end();
+  };
+  const click = (e: Event): void => {
+    const card = onCard(e);
+    if (!card) return;
+    if (open) {
+      e.preventDefault();
+      open(card.dataset.docId ?? '');
+    }
+    end();
+  };
+  for (const type of inputs) doc.addEventListener(type, input, { capture: true, passive: true });
+  doc.addEventListener('click', click, true);
   void complete.then(end);
 }
 

@@ -15,6 +15,7 @@ afterAll(async () => {
 });
 
 interface Idea {
+  DocId: string;
   Headline: string;
   ThumbNail: string;
   ThumbText: string;
@@ -37,7 +38,7 @@ async function editIdeas(context: BrowserContext, edit: (ideas: Idea[]) => void)
 const appCards = (page: import('playwright-core').Page) => activeScreen(page).getByTestId('idea-card');
 
 describe('the start screen drawn before the app has run', () => {
-  it('draws the first two suggestions as text, takes no input and gives way to the app once its first card is complete', async () => {
+  it('draws the first two suggestions as text, its cards as links, and gives way to the app once its first card is complete', async () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     const drawn = new FirstPaint(page);
     await editIdeas(page.context(), (list) => {
@@ -53,7 +54,12 @@ describe('the start screen drawn before the app has run', () => {
     expect(await drawn.cards.nth(1).locator('p').textContent()).toBe('<i>kursiv</i> & so');
     expect(await page.locator('img[src="x"], i').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __lexHit?: number }).__lexHit)).toBeUndefined();
-    expect(await drawn.box.evaluate((b: HTMLElement) => [b.getAttribute('aria-hidden'), b.inert, getComputedStyle(b).pointerEvents])).toEqual(['true', true, 'none']);
+    // Hidden from assistive technology; taps reach only its cards, which are links (not in the tab order).
+    expect(await drawn.box.evaluate((b: HTMLElement) => [b.getAttribute('aria-hidden'), getComputedStyle(b).pointerEvents])).toEqual(['true', 'none']);
+    expect(await drawn.cards.evaluateAll((cs) => cs.map((c) => [c.tagName, c.tabIndex, getComputedStyle(c).pointerEvents]))).toEqual([
+      ['A', -1, 'auto'],
+      ['A', -1, 'auto'],
+    ]);
     expect(await page.locator('#lex-splash').evaluate((s) => getComputedStyle(s).visibility)).toBe('hidden');
 
     release();
@@ -98,6 +104,91 @@ describe('the start screen drawn before the app has run', () => {
     await activeScreen(page).getByTestId(c.path ? 'page-letterlist' : 'page-home').waitFor({ timeout: 30_000 });
     expect(await new FirstPaint(page).everDrawn()).toBe(false);
     await context.close();
+  });
+});
+
+describe('a tap on the drawn start screen', () => {
+  it("before the app's code has run, opens the card's article by its address", async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const drawn = new FirstPaint(page);
+    const ideas = (await editIdeas(page.context(), () => {})).answered;
+    const release = await holdAppCode(page.context());
+    await page.goto('/', { waitUntil: 'commit' });
+    await drawn.cards.first().waitFor({ timeout: 10_000 });
+    const [first] = await ideas;
+    await drawn.cards.first().getByText('Zum Artikel').click();
+    await page.waitForURL(`**/artikel/${encodeURIComponent(first.DocId)}`, { waitUntil: 'commit' });
+    release();
+    await activeScreen(page).getByTestId('word-title').filter({ hasText: first.Headline.replace(/<[^>]+>/g, '') }).waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('once the app runs, opens the article in the app without loading the page again', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const drawn = new FirstPaint(page);
+    const ideas = (await editIdeas(page.context(), () => {})).answered;
+    // The first picture never comes: the drawing stays up while the app's code runs.
+    await page.context().route('**/lex/orvane/imgs/**', async (route: Route) => {
+      if (new URL(route.request().url()).pathname.endsWith('/' + (await ideas)[0].ThumbNail)) return;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const [first] = await ideas;
+    await drawn.cards.first().waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid=page-home]') !== null, undefined, { timeout: 30_000 });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await drawn.cards.first().click();
+    await activeScreen(page).getByTestId('word-title').filter({ hasText: first.Headline.replace(/<[^>]+>/g, '') }).waitFor({ timeout: 10_000 });
+    expect([loads, new URL(page.url()).pathname]).toEqual([0, `/artikel/${encodeURIComponent(first.DocId)}`]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the hand-over to the app', () => {
+  it("keeps the header's menu button and title where they were, from the first frame the app's screen shows", async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    // Every frame, from the first byte: where the drawn header's and the app's header's parts are.
+    await page.context().addInitScript(() => {
+      const frames: { drawn: boolean; menu?: number[]; title?: number[] }[] = [];
+      (window as unknown as { lexFrames: typeof frames }).lexFrames = frames;
+      const box = (el: Element | null | undefined): number[] | undefined => {
+        if (!el) return undefined;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 ? [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)] : undefined;
+      };
+      const text = (el: Element | null | undefined): number[] | undefined => {
+        const node = el && [...el.querySelectorAll('*'), el].flatMap((e) => [...e.childNodes]).find((n) => n.nodeType === 3 && n.textContent?.trim());
+        if (!node) return undefined;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return box(range as unknown as Element);
+      };
+      const look = () => {
+        const first = document.getElementById('lex-first');
+        if (first && !first.hidden) {
+          frames.push({ drawn: true, menu: box(first.querySelector('.lf-menu svg')), title: text(first.querySelector('.lf-title')) });
+        } else {
+          const home = document.querySelector('[data-testid=page-home]');
+          const icon = home?.querySelector('ion-menu-button')?.shadowRoot?.querySelector('ion-icon');
+          if (home) frames.push({ drawn: false, menu: box(icon), title: text(home.querySelector('ion-title .lex-wrap')) });
+        }
+        if (frames.filter((f) => !f.drawn).length < 30) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => (window as unknown as { lexFrames: { drawn: boolean }[] }).lexFrames.filter((f) => !f.drawn).length >= 30, undefined, { timeout: 30_000 });
+    const frames = await page.evaluate(() => (window as unknown as { lexFrames: { drawn: boolean; menu?: number[]; title?: number[] }[] }).lexFrames);
+    const drawnFrame = frames.filter((f) => f.drawn).at(-1);
+    expect(drawnFrame?.menu && drawnFrame.title).toBeTruthy();
+    const near = (a: number[] | undefined, b: number[] | undefined) => a !== undefined && b !== undefined && a.slice(0, 2).every((v, i) => Math.abs(v - b[i]) <= 2);
+    const app = frames.filter((f) => !f.drawn);
+    expect(app.map((f) => [near(f.menu, drawnFrame!.menu), near(f.title, drawnFrame!.title)])).toEqual(app.map(() => [true, true]));
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });
 
