@@ -1,6 +1,8 @@
 // A reverse proxy on 127.0.0.1 in front of the lexicon service that counts the bytes each answer puts on
 // the wire (status line, headers and body as sent, compressed or not). The page, its workers and its
-// service worker all reach the service through it, so every request of a visit is counted.
+// service worker all reach the service through it, so every request of a visit is counted; and it can
+// shape them like a phone's link (one shared downlink, a round trip per request), which DevTools' network
+// emulation cannot do for workers.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,7 +15,15 @@ export interface Exchange {
   at: number;
 }
 
+/** A link to shape every answer by: its downlink and the round trip each request waits. */
+export interface LinkShape {
+  bitsPerSecond: number;
+  rttMs: number;
+}
+
 export interface CountingProxy {
+  /** The link every answer goes through from now on; undefined: loopback as it is. */
+  shape: LinkShape | undefined;
   /** http://127.0.0.1:PORT/ */
   url: string;
   exchanges: Exchange[];
@@ -35,8 +45,38 @@ export async function startCountingProxy(upstream: string): Promise<CountingProx
   let lastActivity = Date.now();
   const touch = () => void (lastActivity = Date.now());
 
+  let shape: LinkShape | undefined;
+  /** When the shared downlink is free again (ms since the epoch). */
+  let linkFree = 0;
+  /** Writes a chunk when the shaped link has carried it; resolves then. */
+  const carry = (res: ServerResponse, chunk: Buffer): Promise<void> => {
+    if (!shape) {
+      res.write(chunk);
+      return Promise.resolve();
+    }
+    const start = Math.max(Date.now(), linkFree);
+    linkFree = start + (chunk.length * 8 * 1000) / shape.bitsPerSecond;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        res.write(chunk);
+        resolve();
+      }, linkFree - Date.now()),
+    );
+  };
+
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = req.url ?? '/';
+    // A request and its answer's first byte cross the link once each way.
+    if (shape) {
+      const wait = shape.rttMs;
+      req.pause();
+      setTimeout(() => handle(req, res, path), wait);
+      return;
+    }
+    handle(req, res, path);
+  });
+
+  function handle(req: IncomingMessage, res: ServerResponse, path: string): void {
     open++;
     touch();
     const finish = (status: number, encoding: string, bytes: number) => {
@@ -48,8 +88,10 @@ export async function startCountingProxy(upstream: string): Promise<CountingProx
     if (own !== undefined) {
       const body = Buffer.from(own);
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-cache' });
-      res.end(body);
-      finish(200, '', body.length + 120);
+      void carry(res, body).then(() => {
+        res.end();
+        finish(200, '', body.length + 120);
+      });
       return;
     }
     const headers = { ...req.headers, host: target.host };
@@ -57,18 +99,24 @@ export async function startCountingProxy(upstream: string): Promise<CountingProx
       let bytes = Buffer.byteLength(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n\r\n`);
       for (let i = 0; i < answer.rawHeaders.length; i += 2) bytes += Buffer.byteLength(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}\r\n`);
       res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
-      answer.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        touch();
-      });
-      answer.pipe(res);
       let done = false;
       const end = () => {
         if (done) return;
         done = true;
         finish(answer.statusCode ?? 0, String(answer.headers['content-encoding'] ?? ''), bytes);
       };
-      answer.on('end', end);
+      // Chunk by chunk through the link: the service waits while the link is busy.
+      let sending = Promise.resolve();
+      answer.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        touch();
+        answer.pause();
+        sending = sending.then(() => carry(res, chunk)).then(() => {
+          touch();
+          answer.resume();
+        });
+      });
+      answer.on('end', () => void sending.then(() => res.end()).then(end));
       res.on('close', end);
     });
     up.on('error', () => {
@@ -77,11 +125,19 @@ export async function startCountingProxy(upstream: string): Promise<CountingProx
       finish(502, '', 0);
     });
     req.pipe(up);
-  });
+    req.resume();
+  }
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
+    get shape() {
+      return shape;
+    },
+    set shape(link: LinkShape | undefined) {
+      shape = link;
+      linkFree = 0;
+    },
     url: `http://127.0.0.1:${port}/`,
     exchanges,
     pages,

@@ -9,6 +9,8 @@ import type { ShellScreens } from '../app-kit/shell-types';
 export interface AddressLex {
   IndexLetter: string;
   UserLoad: string;
+  /** True once the start-up chain knows before the settings row that the reader reads online. */
+  IdeasAskedEarly: boolean;
   User: { isPro: boolean };
   fetchArticle(ArticleId: string): Promise<{ ArticleId: string } | undefined>;
 }
@@ -50,9 +52,14 @@ export function addressOf(nav: NavStack, screens: ShellScreens, lex: AddressLex)
   }
 }
 
-/** Resolves once the stored settings have been read (or could not be), at the latest after `ms`. */
+/**
+ * Resolves once the mode is known: the stored settings have been read (or could not be), or the start-up
+ * chain knew the online mode before them (a first visit, whose shipped row reads online, or the mode's copy
+ * beside the database), so that a link's screen need not wait for the database; at the latest after `ms`.
+ */
 function settingsRead(lex: AddressLex, ms: number): Promise<void> {
-  if (lex.UserLoad !== 'pending') return Promise.resolve();
+  const known = () => lex.UserLoad !== 'pending' || lex.IdeasAskedEarly;
+  if (known()) return Promise.resolve();
   return new Promise((resolve) => {
     const finish = () => {
       clearTimeout(timer);
@@ -60,10 +67,7 @@ function settingsRead(lex: AddressLex, ms: number): Promise<void> {
       resolve();
     };
     const timer = setTimeout(finish, ms);
-    const stop = watch(
-      () => lex.UserLoad,
-      (state) => state !== 'pending' && finish(),
-    );
+    const stop = watch(known, (yes) => yes && finish());
   });
 }
 

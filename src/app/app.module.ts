@@ -40,12 +40,15 @@ export interface AppModule {
  */
 export function AppModule(baseUrl: string = new URL('./', document.baseURI).href): AppModule {
   const firstScreen = createFirstScreen(FirstScreenBoundMs);
+  // A link to another screen than the start screen (the letter index needs the letters of the database)
+  // does not wait for the start screen under it before the database's first copy.
+  const deepLink = location.pathname !== new URL(baseUrl).pathname;
   let looked!: () => void;
   const earlyRequests = new Promise<void>((resolve) => (looked = resolve));
   const platform = rawPorts(
     createWebPlatform({
       baseUrl,
-      databaseImportAfter: firstScreen.done,
+      databaseImportAfter: deepLink ? Promise.resolve() : firstScreen.done,
       databaseLooked: () => looked(),
       // The sheet's code loads the first time something is shared without the browser's own sheet.
       shareFallback: (content) => void import('../components/share-sheet/open-share-sheet').then((m) => m.openShareSheet(content)),

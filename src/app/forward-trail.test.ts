@@ -12,7 +12,7 @@ const screens = Object.fromEntries(screenNames.map((n) => [n, { name: n }])) as 
 async function app() {
   const nav = new NavStack({ rendered: async () => {} });
   await nav.setRoot(screens.HomePage);
-  const lex = { IndexLetter: '', UserLoad: 'done', User: { isPro: false }, fetchArticle: vi.fn() };
+  const lex = { IndexLetter: '', UserLoad: 'done', IdeasAskedEarly: false, User: { isPro: false }, fetchArticle: vi.fn() };
   const life = createFakeLifecycle();
   const win = { location: { pathname: '/' }, document: { baseURI: 'http://127.0.0.1/' } } as unknown as Window;
   const trail = startAddressSync({ nav, screens, lex, history: life, win });

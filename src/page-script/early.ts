@@ -23,13 +23,15 @@ interface EarlyIdea {
       const ideasUrl = new URL('lex/orvane/random/', document.baseURI).href;
       const ideas = fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
       window.__lexEarly = { url: ideasUrl, answer: ideas };
-      drawn = location.pathname === new URL(document.baseURI).pathname && localStorage.getItem('lex.look') === null;
+      const onStart = location.pathname === new URL(document.baseURI).pathname;
+      drawn = onStart && localStorage.getItem('lex.look') === null;
       ideas
         .then((a) => {
           const list = (a.status === 200 ? JSON.parse(a.text) : []) as EarlyIdea[];
           if (!Array.isArray(list) || !list[0]) return false;
           const first = list[0];
-          if (typeof first.ThumbNail === 'string' && first.ThumbNail !== '') {
+          // Another address's screen covers the start screen: its picture must not take the link first.
+          if (onStart && typeof first.ThumbNail === 'string' && first.ThumbNail !== '') {
             const picture = document.createElement('link');
             picture.rel = 'preload';
             picture.as = 'image';
