@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 /** The database a first start copies: the user tables with their first-start rows, no lexicon rows. */
 export const StartDbName = 'orvane-start.db';
-/** The lexicon rows as a database of the one table `orvane` (no indexes), gzip-compressed. */
+/** The lexicon rows as a database of the table `orvane` (no indexes) and `rowsinfo`, gzip-compressed. */
 export const RowsPackName = 'orvane-rows.pack';
 
 const LEXICON_COLUMNS = 'id, docid, headline, letter, thumbtext, thumbnail, content';
@@ -79,6 +79,10 @@ function writeRowsPack(source: string, target: string): void {
     );
     db.prepare('ATTACH ? AS src').run(source);
     db.exec(`INSERT INTO orvane (${LEXICON_COLUMNS}) SELECT ${LEXICON_COLUMNS} FROM src.orvane ORDER BY id`);
+    // What the pack is: its article count (the import checks it) and its content version.
+    const versioned = db.prepare("SELECT 1 FROM src.sqlite_master WHERE type = 'table' AND name = 'lexversion'").get();
+    db.exec('CREATE TABLE rowsinfo (articles INTEGER NOT NULL, version TEXT NOT NULL)');
+    db.exec(`INSERT INTO rowsinfo (articles, version) SELECT (SELECT count(*) FROM orvane), ${versioned ? "(SELECT coalesce(max(version), '') FROM src.lexversion)" : "''"}`);
     db.exec('DETACH src');
     db.exec('VACUUM');
   } finally {

@@ -16,18 +16,37 @@ export class RowsImportError extends Error {
   readonly code = 'ROWS_INCOMPLETE';
 }
 
+const hasTable = (db: SyncStatements, schema: string, table: string): boolean =>
+  db.count(`SELECT count(*) AS n FROM ${schema}.sqlite_master WHERE type = 'table' AND name = '${table}'`) > 0;
+
 /**
  * One transaction: the rows go in only into an empty table, and it commits only when the table then holds
- * `expected` rows. A table that holds rows already (a device whose database came whole) stays as it is.
+ * as many rows as the pack says it has (`expected`, for a pack that says nothing). A pack of another
+ * content version than the start file (the service's content changed in between) brings its article count,
+ * version and letters along. A table that holds rows already (a device whose database came whole) stays as
+ * it is.
  */
 export function takeRows(db: SyncStatements, expected: number): number {
   db.run('BEGIN IMMEDIATE');
   try {
     let held = db.count('SELECT count(*) AS n FROM main.orvane');
     if (held === 0) {
+      const info = hasTable(db, ROWS_SCHEMA, 'rowsinfo');
+      const want = info ? db.count(`SELECT articles AS n FROM ${ROWS_SCHEMA}.rowsinfo`) : expected;
       db.run(`INSERT INTO main.orvane (${COLUMNS}) SELECT ${COLUMNS} FROM ${ROWS_SCHEMA}.orvane ORDER BY id`);
       held = db.count('SELECT count(*) AS n FROM main.orvane');
-      if (held !== expected) throw new RowsImportError(`the download holds ${held} of ${expected} articles`);
+      if (held !== want) throw new RowsImportError(`the download holds ${held} of ${want} articles`);
+      if (info) {
+        db.run(`UPDATE main.stats SET artcount = (SELECT articles FROM ${ROWS_SCHEMA}.rowsinfo)`);
+        if (hasTable(db, 'main', 'lexversion')) {
+          db.run(`UPDATE main.lexversion SET version = (SELECT version FROM ${ROWS_SCHEMA}.rowsinfo)`);
+          db.run(`INSERT INTO main.lexversion (version) SELECT version FROM ${ROWS_SCHEMA}.rowsinfo WHERE NOT EXISTS (SELECT 1 FROM main.lexversion)`);
+        }
+      }
+      if (hasTable(db, 'main', 'letters')) {
+        db.run('DELETE FROM main.letters');
+        db.run('INSERT INTO main.letters (letter) SELECT DISTINCT letter FROM main.orvane ORDER BY letter');
+      }
     }
     db.run('COMMIT');
     return held;

@@ -2,6 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeDeviceFiles } from '../../../tools/content/device-files';
 import { createNodeFiles } from '../../platform/files/node';
@@ -62,6 +64,16 @@ async function firstStart(): Promise<Harness & { dbDir: string; dataDir: string 
   return Object.assign(h, { dbDir, dataDir });
 }
 
+/** The pack with a change made to its database. */
+function repack(packed: Buffer, sql: string): Buffer {
+  const file = join(fx.base, `repack-${Date.now()}.db`);
+  writeFileSync(file, gunzipSync(packed));
+  const db = new Database(file);
+  db.exec(sql);
+  db.close();
+  return gzipSync(readFileSync(file));
+}
+
 const count = (dir: string) => readCopy<{ n: number }>(dir, 'SELECT count(*) AS n FROM orvane')[0].n;
 
 describe('a device without the lexicon rows', () => {
@@ -78,6 +90,19 @@ describe('a device without the lexicon rows', () => {
     // The device's full-text index is not built over an empty table.
     expect(await h.p.ensureFulltextIndex()).toBe(false);
     expect(readCopy(h.dbDir, "SELECT name FROM sqlite_master WHERE name LIKE 'orvane_fts%'")).toEqual([]);
+    h.close();
+  });
+
+  it('a pack of a newer content version brings its article count, version and letters', async () => {
+    const h = await firstStart();
+    const whole = pack;
+    pack = repack(whole, "DELETE FROM orvane WHERE letter = 'R'; UPDATE rowsinfo SET articles = (SELECT count(*) FROM orvane), version = 'v2'");
+    answer = (req, res) => sendPack(req, res);
+    await h.p.downloadImgs();
+    pack = whole;
+    const n = fixtureRows().filter((r) => r.letter !== 'R').length;
+    expect([h.p.DownloadStatus, count(h.dbDir), h.p.StatsObj.ArticleCount, h.p.Letters]).toEqual([4, n, n, ['A', 'B', 'Ä &+#']]);
+    expect(readCopy(h.dbDir, 'SELECT version FROM lexversion')).toEqual([{ version: 'v2' }]);
     h.close();
   });
 
@@ -104,10 +129,12 @@ describe('a device without the lexicon rows', () => {
 
   it('a pack that does not give the whole lexicon is refused, takes nothing and is fetched anew', async () => {
     const h = await firstStart();
-    // The database expects one article more than the pack holds.
-    await h.p.Db?.execute("UPDATE stats SET artcount = artcount + 1");
+    // The pack says it has one article more than it holds.
+    const whole = pack;
+    pack = repack(whole, 'UPDATE rowsinfo SET articles = articles + 1');
     answer = (req, res) => sendPack(req, res);
     await h.p.downloadImgs();
+    pack = whole;
     expect([h.p.DownloadStatus, h.p.DownloadRetry, h.p.DownloadAndInstallHead, h.p.User.imgAvailable]).toEqual([0, true, 'Ein Fehler ist aufgetreten', false]);
     expect(count(h.dbDir)).toBe(0);
     expect(readdirSync(h.dataDir).filter((n) => n.startsWith('orvane-rows'))).toEqual([]);

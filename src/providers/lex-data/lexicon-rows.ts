@@ -19,6 +19,12 @@ export async function takeLexiconRows(p: LexCore, packed: Uint8Array): Promise<R
   if (!Number.isInteger(expected) || expected <= 0) return fail('ROWS_COUNT', 'the lexicon size is not known');
   if (!p.Db) return fail('DB_NOT_OPEN', 'the database is not open');
   const taken = await p.Db.importRows(packed, expected);
-  if (taken.ok) p.LexiconRows = true;
+  if (!taken.ok) return taken;
+  p.LexiconRows = true;
+  // A pack of a newer content version brings its own count and letters.
+  const after = await p.exec('SELECT artcount FROM stats');
+  if (after.ok && after.value[0]) p.StatsObj.ArticleCount = Number(after.value[0].artcount);
+  const letters = await p.exec('SELECT letter FROM letters ORDER BY rowid');
+  if (letters.ok && letters.value.length > 0) p.Letters = letters.value.map((row) => String(row.letter));
   return taken;
 }
