@@ -98,7 +98,8 @@ export function readingCss(): string {
   for (const [name, t] of Object.entries(THEMES) as [ReadingTheme, ThemeColors][]) {
     const vars = [
       `color-scheme: ${t.dark ? 'dark' : 'light'};`,
-      `--lex-page: ${t.page};`,
+      `--lex-page-bg: ${t.page};`,
+      `--lex-link: ${colorOnTheme(SCHEMES.primary.base, t)};`,
       `--lex-surface: ${t.surface};`,
       `--lex-text: ${t.text};`,
       `--lex-muted: ${t.muted};`,
