@@ -94,8 +94,7 @@ describe('accessibility tree', () => {
     const page = await fresh();
     const home = await openApp(page);
     await home.ideaCards().first().waitFor();
-    // As read: the soft hyphens of long words are no part of a name.
-    const titles = (await home.ideaCards().locator('ion-card-title').allTextContents()).map((t) => t.replace(/\u00ad/g, ''));
+    const titles = await home.ideaCards().locator('ion-card-title').allTextContents();
     const cardButtons = (await namedControls(page)).filter((n) => n.name.startsWith('Zum Artikel')).map((n) => n.name);
     // The titles are drawn with soft hyphens; the names are the headlines as written.
     expect(cardButtons).toEqual(titles.map((t) => `Zum Artikel „${t.replace(/\u00ad/g, '').trim()}“`));
