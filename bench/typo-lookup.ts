@@ -40,9 +40,11 @@ export function typoLookup(_headlines: string[], db: Database.Database): void {
     words.push({ word: a.slice(0, Math.ceil(a.length / 2)) + b.slice(Math.floor(b.length / 2)) + String.fromCharCode(97 + (i % 26)), docs: 1, heads: 0 });
   }
   const gc = (globalThis as { gc?: () => void }).gc;
+  // The vocabulary built from rows of its own, as the device reads them, so that its memory holds the words.
+  const rows = JSON.stringify(words);
   gc?.();
   const before = process.memoryUsage().heapUsed;
-  const vocabulary = buildVocabulary(words);
+  const vocabulary = buildVocabulary(JSON.parse(rows) as VocabularyWord[]);
   gc?.();
   const memory = process.memoryUsage().heapUsed - before;
   const terms = typos(own.filter((w) => w.word.length >= 5 && /^[\p{L}]+$/u.test(w.word)), 200);

@@ -178,7 +178,8 @@ export function snippet(plain: string, q: FulltextQuery): string {
   // Only a word that begins as one of the term's forms can match: the rest is skipped at its first letter.
   const firsts = new Set(q.words.flatMap((w) => [...w.spellings, ...w.stems].map((s) => s[0])));
   for (const m of plain.matchAll(WORD)) {
-    if (!firsts.has(foldWord(m[0][0]))) continue;
+    const first = m[0][0];
+    if (!firsts.has(first < '\x80' ? first.toLowerCase() : foldWord(first))) continue;
     const word = wordMatches(foldWord(m[0]), q.words);
     if (word >= 0) hits.push({ start: m.index, end: m.index + m[0].length, word });
   }

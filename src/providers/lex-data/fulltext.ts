@@ -20,8 +20,18 @@ export interface FulltextHit extends ArticleSummary {
 }
 
 const BUILD_TABLE = `${FULLTEXT_TABLE}_build`;
-/** Articles per statement while building: each batch is a few milliseconds of work on the page. */
+/** Articles per statement for a re-index and for counting words again. */
 const BUILD_BATCH = 250;
+/**
+ * While building, each batch is sized so that its statement takes about this long: a reader's statement
+ * waits at most one such batch, and the progress moves every few of them, on a fast or a slow device.
+ */
+const STATEMENT_MS = 40;
+const FIRST_BATCH = 60;
+const MIN_BATCH = 10;
+const MAX_BATCH = 400;
+/** The page cache during the build (KiB): the index's merges read back what the batches wrote. */
+const BUILD_CACHE_KIB = 16384;
 
 export function fulltextUrl(p: LexCore, term: string, offset: number): string {
   return p.config.serviceBaseUrl + ApiPathFulltext + '?s=' + encodeQueryValue(term) + '&offset=' + String(Math.trunc(offset));
@@ -116,8 +126,11 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     p.FulltextProgress = total > 0 ? Math.min(VOCABULARY_SHARE_FROM, Math.floor((done / total) * VOCABULARY_SHARE_FROM)) : VOCABULARY_SHARE_FROM;
   };
   step();
+  const cache = await p.exec('PRAGMA cache_size');
+  await p.exec(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  let size = FIRST_BATCH;
   for (;;) {
-    const batch = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?', [last, BUILD_BATCH]);
+    const batch = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?', [last, size]);
     if (!batch.ok) return false;
     if (batch.value.length === 0) break;
     const values: (string | number)[] = [];
@@ -127,12 +140,17 @@ async function buildIndex(p: LexCore): Promise<boolean> {
       vocabulary.add(a.plainHeadline, a.plainBody);
     }
     const placeholders = batch.value.map(() => '(?, ?, ?, ?)').join(', ');
+    const started = p.now();
     const inserted = await p.exec(`INSERT INTO ${BUILD_TABLE} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
     if (!inserted.ok) return false;
+    const took = p.now() - started;
+    size = Math.max(MIN_BATCH, Math.min(MAX_BATCH, took > 0 ? Math.round((size * STATEMENT_MS) / took) : size * 2));
     last = Number(batch.value[batch.value.length - 1].id);
     done += batch.value.length;
     step();
   }
+  const cacheSize = cache.ok ? Number(cache.value[0]?.cache_size ?? -2000) : -2000;
+  await p.exec(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`);
   if (!(await writeVocabulary(p, vocabulary))) return false;
   // No final 'optimize': queries are as fast without it, and in the browser it would hold the database for
   // seconds in one statement; the merges run a little with every batch instead. Only a complete index
@@ -187,7 +205,7 @@ export async function reindexArticles(p: LexCore, ids: readonly number[]): Promi
 /** Progress up to here is the articles; the rest is writing their vocabulary. */
 const VOCABULARY_SHARE_FROM = 95;
 /** Vocabulary rows per statement. */
-const VOCABULARY_BATCH = 2000;
+const VOCABULARY_BATCH = 500;
 
 async function countWords(p: LexCore, vocabulary: VocabularyCounter, upTo: number): Promise<boolean> {
   let from = 0;

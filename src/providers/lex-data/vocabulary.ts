@@ -119,32 +119,21 @@ export interface Vocabulary {
 export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
   const articles = all.find((w) => w.word === '')?.docs ?? 0;
   const words = all.filter((w) => w.word !== '');
-  const sorted = words.map((w) => ({ ...w, folded: foldWord(w.word) })).sort((a, b) => (a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : b.docs - a.docs));
-  const folded = sorted.map((w) => w.folded);
+  // Plain arrays side by side, no object per word: a vocabulary of 100,000 words stays small.
+  const order = words.map((w, i) => ({ i, folded: foldWord(w.word) }));
+  order.sort((a, b) => (a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : words[b.i].docs - words[a.i].docs));
+  const shown = order.map((o) => words[o.i].word);
+  const folded = order.map((o) => o.folded);
   const masks = Int32Array.from(folded, letterMask);
-  const docs = Int32Array.from(sorted, (w) => w.docs);
-  const heads = Int32Array.from(sorted, (w) => w.heads);
+  const docs = Int32Array.from(order, (o) => words[o.i].docs);
+  const heads = Int32Array.from(order, (o) => words[o.i].heads);
   const count = (i: number, scope: VocabularyScope): number => (scope === 'text' ? docs[i] : heads[i]);
-  // The first position of each folded form (duplicates sit side by side, most articles first).
-  const at = new Map<string, number>();
   const letters = new Set<string>();
-  for (let i = folded.length - 1; i >= 0; i--) {
-    at.set(folded[i], i);
-    for (const ch of folded[i]) letters.add(ch);
-  }
+  for (const f of folded) for (const ch of f) letters.add(ch);
   const alphabet = [...letters];
 
-  /** The word of this folded form with the most articles in scope, or -1. */
-  function lookup(f: string, scope: VocabularyScope): number {
-    let i = at.get(f);
-    if (i === undefined) return -1;
-    let best = -1;
-    for (; i < folded.length && folded[i] === f; i++) if (count(i, scope) > 0 && (best < 0 || count(i, scope) > count(best, scope))) best = i;
-    return best;
-  }
-
-  /** The largest count in scope of a word that begins with `w` (0 for none). */
-  function mostWithPrefix(w: string, scope: VocabularyScope): number {
+  /** The first position whose folded form is not below `w`. */
+  function lowerBound(w: string): number {
     let lo = 0;
     let hi = folded.length;
     while (lo < hi) {
@@ -152,8 +141,22 @@ export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
       if (folded[mid] < w) lo = mid + 1;
       else hi = mid;
     }
+    return lo;
+  }
+
+  /** The word of this folded form with the most articles in scope, or -1. */
+  function lookup(f: string, scope: VocabularyScope): number {
+    let best = -1;
+    for (let i = lowerBound(f); i < folded.length && folded[i] === f; i++) {
+      if (count(i, scope) > 0 && (best < 0 || count(i, scope) > count(best, scope))) best = i;
+    }
+    return best;
+  }
+
+  /** The largest count in scope of a word that begins with `w` (0 for none). */
+  function mostWithPrefix(w: string, scope: VocabularyScope): number {
     let most = 0;
-    for (let i = lo; i < folded.length && folded[i].startsWith(w); i++) most = Math.max(most, count(i, scope));
+    for (let i = lowerBound(w); i < folded.length && folded[i].startsWith(w); i++) most = Math.max(most, count(i, scope));
     return most;
   }
   const held = (w: string, scope: VocabularyScope): boolean => mostWithPrefix(w, scope) > 0;
@@ -193,11 +196,11 @@ export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
   function nearest(w: string, scope: VocabularyScope): string | undefined {
     let best = oneEdit(w, scope);
     if (best < 0 && w.length >= TWO_EDITS_FROM) best = twoEdits(w, scope);
-    return best < 0 ? undefined : sorted[best].word;
+    return best < 0 ? undefined : shown[best];
   }
 
   return {
-    size: sorted.length,
+    size: shown.length,
     articles,
     common: (forms) => articles > 0 && forms.some((f) => mostWithPrefix(f, 'text') * 2 >= articles),
     correct(term, scope) {
