@@ -26,10 +26,19 @@ const BUILD_BATCH = 250;
  * While building, each batch is sized so that its statement takes about this long: a reader's statement
  * waits at most one such batch, and the progress moves every few of them, on a fast or a slow device.
  */
-const STATEMENT_MS = 40;
-const FIRST_BATCH = 60;
-const MIN_BATCH = 10;
+const STATEMENT_MS = 50;
+const FIRST_BATCH = 100;
+const MIN_BATCH = 50;
 const MAX_BATCH = 400;
+/**
+ * Pages one merge step writes. Merging is held back while the batches go in (the index's own merges after
+ * a batch, and its "crisis" merge of a whole level, would make single statements of seconds) and done
+ * after them in steps of this size, each its own short statement.
+ */
+const MERGE_PAGES = 100;
+/** The index's own merge settings, back once it is built (re-indexed articles merge as usual). */
+const AUTOMERGE = 4;
+const CRISISMERGE = 16;
 /** The page cache during the build (KiB): the index's merges read back what the batches wrote. */
 const BUILD_CACHE_KIB = 16384;
 
@@ -110,6 +119,7 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     const created = await p.exec(createIndexSql(BUILD_TABLE));
     if (!created.ok) return false;
   }
+  if (!(await mergeSetting(p, BUILD_TABLE, 0, 2000))) return false;
   // An interrupted build goes on behind the last article it holds.
   const lastRow = await p.exec(`SELECT rowid AS last FROM ${BUILD_TABLE} ORDER BY rowid DESC LIMIT 1`);
   const counts = await p.exec('SELECT count(*) AS total FROM orvane');
@@ -123,7 +133,7 @@ async function buildIndex(p: LexCore): Promise<boolean> {
   const vocabulary = new VocabularyCounter();
   if (done > 0 && !(await countWords(p, vocabulary, last))) return false;
   const step = (): void => {
-    p.FulltextProgress = total > 0 ? Math.min(VOCABULARY_SHARE_FROM, Math.floor((done / total) * VOCABULARY_SHARE_FROM)) : VOCABULARY_SHARE_FROM;
+    p.FulltextProgress = total > 0 ? Math.min(ARTICLES_DONE_AT, Math.floor((done / total) * ARTICLES_DONE_AT)) : ARTICLES_DONE_AT;
   };
   step();
   const cache = await p.exec('PRAGMA cache_size');
@@ -149,8 +159,10 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     done += batch.value.length;
     step();
   }
+  if (!(await mergeSteps(p))) return false;
   const cacheSize = cache.ok ? Number(cache.value[0]?.cache_size ?? -2000) : -2000;
   await p.exec(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`);
+  if (!(await mergeSetting(p, BUILD_TABLE, AUTOMERGE, CRISISMERGE))) return false;
   if (!(await writeVocabulary(p, vocabulary))) return false;
   // No final 'optimize': queries are as fast without it, and in the browser it would hold the database for
   // seconds in one statement; the merges run a little with every batch instead. Only a complete index
@@ -202,8 +214,30 @@ export async function reindexArticles(p: LexCore, ids: readonly number[]): Promi
   return true;
 }
 
-/** Progress up to here is the articles; the rest is writing their vocabulary. */
-const VOCABULARY_SHARE_FROM = 95;
+async function mergeSetting(p: LexCore, table: string, automerge: number, crisismerge: number): Promise<boolean> {
+  // The index takes its settings as literals only; these are our own constants.
+  const a = await p.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('automerge', ${Math.trunc(automerge)})`);
+  const c = a.ok ? await p.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('crisismerge', ${Math.trunc(crisismerge)})`) : a;
+  return c.ok;
+}
+
+/** The segments the batches left, merged step by step until a step finds nothing more to do. */
+async function mergeSteps(p: LexCore): Promise<boolean> {
+  for (let step = 0; ; step++) {
+    const before = await p.exec('SELECT total_changes() AS n');
+    const merged = before.ok ? await p.exec(`INSERT INTO ${BUILD_TABLE} (${BUILD_TABLE}, rank) VALUES ('merge', ?)`, [MERGE_PAGES]) : before;
+    const after = merged.ok ? await p.exec('SELECT total_changes() AS n') : merged;
+    if (!before.ok || !after.ok) return false;
+    // Fewer than two changes: the step found nothing to merge.
+    if (Number(after.value[0]?.n) - Number(before.value[0]?.n) < 2) return true;
+    p.FulltextProgress = Math.min(MERGED_AT - 1, ARTICLES_DONE_AT + Math.floor(step / 4));
+  }
+}
+
+/** Progress up to here is the articles, then their merges, then writing their vocabulary. */
+const ARTICLES_DONE_AT = 85;
+const MERGED_AT = 95;
+const VOCABULARY_SHARE_FROM = MERGED_AT;
 /** Vocabulary rows per statement. */
 const VOCABULARY_BATCH = 500;
 
