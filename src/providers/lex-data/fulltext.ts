@@ -26,19 +26,18 @@ const BUILD_BATCH = 250;
  * While building, each batch is sized so that its statement takes about this long: a reader's statement
  * waits at most one such batch, and the progress moves every few of them, on a fast or a slow device.
  */
-const STATEMENT_MS = 50;
-const FIRST_BATCH = 100;
-const MIN_BATCH = 50;
+const STATEMENT_MS = 60;
+const FIRST_BATCH = 50;
+const MIN_BATCH = 20;
 const MAX_BATCH = 400;
+/** Articles read per statement while building; reads are cheaper than the index's writes. */
+const READ_BATCH = 200;
 /**
- * Pages one merge step writes. Merging is held back while the batches go in (the index's own merges after
- * a batch, and its "crisis" merge of a whole level, would make single statements of seconds) and done
- * after them in steps of this size, each its own short statement.
+ * The device's index is never merged: in the browser's engine a merge step of a few hundred kilobytes
+ * takes seconds (the batches' own merges and the "crisis" merge of a whole level held statements for up
+ * to 10 s), while queries over the unmerged batches stay within their targets (see the benchmark).
  */
-const MERGE_PAGES = 100;
-/** The index's own merge settings, back once it is built (re-indexed articles merge as usual). */
-const AUTOMERGE = 4;
-const CRISISMERGE = 16;
+const NO_MERGES = { automerge: 0, crisismerge: 2000 };
 /** The page cache during the build (KiB): the index's merges read back what the batches wrote. */
 const BUILD_CACHE_KIB = 16384;
 
@@ -119,7 +118,7 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     const created = await p.exec(createIndexSql(BUILD_TABLE));
     if (!created.ok) return false;
   }
-  if (!(await mergeSetting(p, BUILD_TABLE, 0, 2000))) return false;
+  if (!(await mergeSetting(p, BUILD_TABLE, NO_MERGES.automerge, NO_MERGES.crisismerge))) return false;
   // An interrupted build goes on behind the last article it holds.
   const lastRow = await p.exec(`SELECT rowid AS last FROM ${BUILD_TABLE} ORDER BY rowid DESC LIMIT 1`);
   const counts = await p.exec('SELECT count(*) AS total FROM orvane');
@@ -140,33 +139,33 @@ async function buildIndex(p: LexCore): Promise<boolean> {
   await p.exec(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
   let size = FIRST_BATCH;
   for (;;) {
-    const batch = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?', [last, size]);
-    if (!batch.ok) return false;
-    if (batch.value.length === 0) break;
-    const values: (string | number)[] = [];
-    for (const row of batch.value) {
-      const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
-      values.push(Number(row.id), a.headline, a.body, a.stems);
-      vocabulary.add(a.plainHeadline, a.plainBody);
+    const read = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?', [last, READ_BATCH]);
+    if (!read.ok) return false;
+    if (read.value.length === 0) break;
+    for (let at = 0; at < read.value.length; ) {
+      const batch = read.value.slice(at, at + size);
+      const values: (string | number)[] = [];
+      for (const row of batch) {
+        const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
+        values.push(Number(row.id), a.headline, a.body, a.stems);
+        vocabulary.add(a.plainHeadline, a.plainBody);
+      }
+      const placeholders = batch.map(() => '(?, ?, ?, ?)').join(', ');
+      const started = p.now();
+      const inserted = await p.exec(`INSERT INTO ${BUILD_TABLE} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
+      if (!inserted.ok) return false;
+      const took = p.now() - started;
+      size = Math.max(MIN_BATCH, Math.min(MAX_BATCH, took > 0 ? Math.round((batch.length * STATEMENT_MS) / took) : size * 2));
+      at += batch.length;
+      last = Number(batch[batch.length - 1].id);
+      done += batch.length;
+      step();
     }
-    const placeholders = batch.value.map(() => '(?, ?, ?, ?)').join(', ');
-    const started = p.now();
-    const inserted = await p.exec(`INSERT INTO ${BUILD_TABLE} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
-    if (!inserted.ok) return false;
-    const took = p.now() - started;
-    size = Math.max(MIN_BATCH, Math.min(MAX_BATCH, took > 0 ? Math.round((size * STATEMENT_MS) / took) : size * 2));
-    last = Number(batch.value[batch.value.length - 1].id);
-    done += batch.value.length;
-    step();
   }
-  if (!(await mergeSteps(p))) return false;
   const cacheSize = cache.ok ? Number(cache.value[0]?.cache_size ?? -2000) : -2000;
   await p.exec(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`);
-  if (!(await mergeSetting(p, BUILD_TABLE, AUTOMERGE, CRISISMERGE))) return false;
   if (!(await writeVocabulary(p, vocabulary))) return false;
-  // No final 'optimize': queries are as fast without it, and in the browser it would hold the database for
-  // seconds in one statement; the merges run a little with every batch instead. Only a complete index
-  // carries the name that searches use.
+  // Only a complete index carries the name that searches use.
   const renamed = await p.exec(`ALTER TABLE ${BUILD_TABLE} RENAME TO ${FULLTEXT_TABLE}`);
   if (!renamed.ok) return false;
   p.FulltextProgress = 100;
@@ -221,25 +220,11 @@ async function mergeSetting(p: LexCore, table: string, automerge: number, crisis
   return c.ok;
 }
 
-/** The segments the batches left, merged step by step until a step finds nothing more to do. */
-async function mergeSteps(p: LexCore): Promise<boolean> {
-  for (let step = 0; ; step++) {
-    const before = await p.exec('SELECT total_changes() AS n');
-    const merged = before.ok ? await p.exec(`INSERT INTO ${BUILD_TABLE} (${BUILD_TABLE}, rank) VALUES ('merge', ?)`, [MERGE_PAGES]) : before;
-    const after = merged.ok ? await p.exec('SELECT total_changes() AS n') : merged;
-    if (!before.ok || !after.ok) return false;
-    // Fewer than two changes: the step found nothing to merge.
-    if (Number(after.value[0]?.n) - Number(before.value[0]?.n) < 2) return true;
-    p.FulltextProgress = Math.min(MERGED_AT - 1, ARTICLES_DONE_AT + Math.floor(step / 4));
-  }
-}
-
-/** Progress up to here is the articles, then their merges, then writing their vocabulary. */
-const ARTICLES_DONE_AT = 85;
-const MERGED_AT = 95;
-const VOCABULARY_SHARE_FROM = MERGED_AT;
-/** Vocabulary rows per statement. */
-const VOCABULARY_BATCH = 500;
+/** Progress up to here is the articles; the rest is writing their vocabulary. */
+const ARTICLES_DONE_AT = 95;
+const VOCABULARY_SHARE_FROM = ARTICLES_DONE_AT;
+/** Vocabulary rows per statement, handed over as one JSON text. */
+const VOCABULARY_BATCH = 3000;
 
 async function countWords(p: LexCore, vocabulary: VocabularyCounter, upTo: number): Promise<boolean> {
   let from = 0;
@@ -260,8 +245,8 @@ async function writeVocabulary(p: LexCore, vocabulary: VocabularyCounter): Promi
   for (let i = 0; i < words.length; i += VOCABULARY_BATCH) {
     const chunk = words.slice(i, i + VOCABULARY_BATCH);
     const r = await p.exec(
-      `INSERT INTO ${VOCABULARY_TABLE} (word, docs, heads) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
-      chunk.flatMap((w) => [w.word, w.docs, w.heads]),
+      `INSERT INTO ${VOCABULARY_TABLE} (word, docs, heads) SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM json_each(?) AS j`,
+      [JSON.stringify(chunk.map((w) => [w.word, w.docs, w.heads]))],
     );
     if (!r.ok) return false;
     p.FulltextProgress = VOCABULARY_SHARE_FROM + Math.floor(((i + chunk.length) / words.length) * (99 - VOCABULARY_SHARE_FROM));
