@@ -26,9 +26,9 @@ const BUILD_BATCH = 250;
  * While building, each batch is sized so that its statement takes about this long: a reader's statement
  * waits at most one such batch, and the progress moves every few of them, on a fast or a slow device.
  */
-const STATEMENT_MS = 60;
+const STATEMENT_MS = 90;
 const FIRST_BATCH = 50;
-const MIN_BATCH = 20;
+const MIN_BATCH = 40;
 const MAX_BATCH = 400;
 /** Articles read per statement while building; reads are cheaper than the index's writes. */
 const READ_BATCH = 200;
