@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { STAGE_PICTURE } from './src/sw/routes.ts';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -98,7 +99,8 @@ export default defineConfig({
     serviceWorkerPlugin({
       entry: resolve(root, 'src/sw/sw.ts'),
       extraDir: resolve(root, `content/${contentSet}/shipped`),
-      skip: (f) => f === 'orvane.db' || f === 'orvane-start.db',
+      // The download screen's pictures are kept once shown (src/sw/routes.ts), not precached.
+      skip: (f) => f === 'orvane.db' || f === 'orvane-start.db' || STAGE_PICTURE.test(f),
       // Only the default font's faces are precached; the others are kept once the reader has chosen them.
       onUse: (f) => f.endsWith('.woff2') && !f.startsWith('assets/roboto-'),
     }),

@@ -28,6 +28,7 @@ describe('service worker routes', () => {
     ['lex/orvane/imgs/Apfel.jpg', false, { kind: 'network' }],
     ['orvane.db', false, { kind: 'network' }],
     ['assets/slabo-27px-latin-400-normal-Tv6o-q0y.woff2', false, { kind: 'on-use', key: 'assets/slabo-27px-latin-400-normal-Tv6o-q0y.woff2' }],
+    ['assets/imgs/city.jpg', false, { kind: 'on-use', key: 'assets/imgs/city.jpg' }],
     ['/lexdata/Apfel.jpg', false, { kind: 'network' }],
     ['http://elsewhere.test/app/lexdata/a.jpg', false, { kind: 'network' }],
   ])('%s (navigate %s) -> %j', (path, navigate, expected) => {

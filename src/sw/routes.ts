@@ -4,6 +4,8 @@ import { isBareFileName } from '../platform/files/names';
 
 /** URL segment, under the app's scope, that maps onto the OPFS data directory. */
 export const DATA_SEGMENT = 'lexdata/';
+/** The download screen's stage pictures, which the offline shell keeps once shown instead of precaching them. */
+export const STAGE_PICTURE = /^assets\/imgs\/(ballons|city|appfloat|elephant)\.jpg$/;
 export const CACHE_PREFIX = 'lex-shell-';
 
 const TYPES: Record<string, string> = {
@@ -50,6 +52,8 @@ export function routeFor(url: URL, scope: URL, navigate: boolean, precached: Rea
   if (precached.has(path)) return { kind: 'shell', key: path };
   // The faces the reader has not chosen are not precached; each is kept once it has been used.
   if (path.startsWith('assets/') && path.endsWith('.woff2')) return { kind: 'on-use', key: path };
+  // So are the download screen's pictures: a reader who reads online never sees them.
+  if (STAGE_PICTURE.test(path)) return { kind: 'on-use', key: path };
   if (navigate && (path === '' || path.endsWith('/')) && precached.has(`${path}index.html`)) {
     return { kind: 'shell', key: `${path}index.html` };
   }
