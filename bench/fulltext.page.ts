@@ -48,13 +48,16 @@ const SCRIPT = String.raw`
       return performance.now() - t0;
     },
 
-    // Offline mode on: the device's index is built in the database worker; the page's long tasks meanwhile.
+    // Offline mode on and the pictures installed: the device's index is built in the database worker, timed
+    // from the install on; the page's long tasks meanwhile.
     async goOfflineAndBuild() {
+      lex.toggleProMode(true);
+      // The lexicon rows come with the offline download; its install starts the index build.
+      if (lex.DownloadStatus !== 4) await lex.downloadImgs();
       const tasks = [];
       const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
       obs.observe({ type: 'longtask' });
       const t0 = performance.now();
-      lex.toggleProMode(true);
       let done = false;
       const build = lex.ensureFulltextIndex().then((b) => ((done = true), b));
       // A reader's statement now and then: how long it waits behind the build's batches.

@@ -82,8 +82,10 @@ const SCRIPT = String.raw`
       return performance.now() - t0;
     },
 
-    goOffline() {
+    // The lexicon rows come with the offline download.
+    async goOffline() {
       lex.toggleProMode(true);
+      if (lex.DownloadStatus !== 4) await lex.downloadImgs();
     },
 
     // Scrolls the whole result list once, so that every match has been on screen.
