@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage } from './support/browser';
 import { axeFindings } from './support/accessibility';
 import {
-  activeScreen, HomeScreen, LetterListScreen, openApp, openArticleAt, openBySearch, tapPastAds, WordScreen,
+  activeScreen, HomeScreen, LetterListScreen, openApp, openArticleAt, openBySearch, WordScreen,
 } from './pages/reading-screens';
 import { pressBack, stackDepth } from './pages/shell';
+import { SideMenu } from './pages/side-menu';
 import { Finger } from './pages/touch';
 
 let browser: Browser;
@@ -118,15 +119,21 @@ describe('reading on a phone', () => {
     for (const mode of ['light', 'sepia', 'dark', 'black'] as const) {
       await page.goto('einstellungen');
       const settings = activeScreen(page).getByTestId('page-settings');
+      await settings.waitFor({ timeout: 30_000 });
+      // Without the interstitial, which every third article brings and which is not what is checked here;
+      // the mode's write below is answered after this one.
+      if (mode === 'light') {
+        await new SideMenu(page).flipNoAd();
+        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      }
       await settings.getByTestId(`reading-${mode}`).click();
       await expect.poll(theme).toBe(mode);
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.lexReadingStored)).toBe(mode);
       expect({ mode, screen: 'settings', axe: await axeFindings(page) }).toEqual({ mode, screen: 'settings', axe: [] });
-      // Read again from the database at the next start: the article with its contents open and a table.
+      // At the next start the theme is there with the article's first text (from the copy, then the database).
       const word = await openArticleAt(page, 'benediktinerin');
       expect(await theme()).toBe(mode);
-      // Every third article screen brings the interstitial ad.
-      await tapPastAds(page, word.root.getByTestId('word-contents').locator('summary'));
+      await word.root.getByTestId('word-contents').locator('summary').click();
       expect({ mode, screen: 'article', axe: await axeFindings(page) }).toEqual({ mode, screen: 'article', axe: [] });
       // The start screen's cards with their buttons in the reader's colour.
       const home = await openApp(page);
