@@ -193,7 +193,7 @@ async function main(): Promise<void> {
       `decision: built on the device (${ms(build.ms)} of background work, nothing to download) rather than ` +
         `delivered with the offline download (${mb(gz)} more on the wire, then an import)`,
     );
-    await waitInPage(page, inPage.ready);
+    // The index is built: the offline queries need nothing else of the start-up.
     for (const [label, terms, offsets, target] of [
       ['offline worker query, rare term (median)', rare, [] as number[], TARGETS.offlineRare],
       [`offline worker query, '${common}' (median)`, commonTerms, commonOffsets, TARGETS.offlineCommon],
