@@ -169,6 +169,8 @@ async function buildIndex(p: LexCore): Promise<boolean> {
   const renamed = await p.exec(`ALTER TABLE ${BUILD_TABLE} RENAME TO ${FULLTEXT_TABLE}`);
   if (!renamed.ok) return false;
   p.FulltextProgress = 100;
+  // The headline hits of "Im Text" and the offline "Titel" need the headlines folded: now, not at a keystroke.
+  void headlineIndex(p);
   return true;
 }
 

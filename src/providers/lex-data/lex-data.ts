@@ -53,6 +53,7 @@ import {
 } from './records';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary, VocabularyScope } from './vocabulary';
+import * as headlines from './headline-index';
 import * as recent from './recent-searches';
 import * as search from './search';
 import * as stats from './stats';
@@ -351,6 +352,10 @@ export class LexDataProvider implements LexCore {
   /** The results, or undefined on failure. */
   fetchSearchResults(SearchTerm: string): Promise<ArticleSummary[] | undefined> {
     return search.fetchSearchResults(this, SearchTerm);
+  }
+  /** Offline, folds the headlines for the search ahead of the first keystroke (the field took the focus). */
+  prepareSearch(): void {
+    if (this.User.isPro) void headlines.headlineIndex(this);
   }
   dbGetSearchResults(SearchTerm: string): Promise<Result<Row[]>> {
     return search.dbGetSearchResults(this, SearchTerm);
