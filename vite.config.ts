@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { STAGE_PICTURE } from './src/sw/routes.ts';
+import { STAGE_PICTURE } from './src/sw/stage-pictures.ts';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';

@@ -187,6 +187,8 @@ try {
     const ratio = app / base;
     const target = phone.link ? ` (target <= ${TARGETS.idleRatio}x: ${verdict(ratio <= TARGETS.idleRatio)})` : '';
     console.log(`  ${phone.name.padEnd(11)} ${ms(app)}, static page ${ms(base)}, ${ratio.toFixed(2)}x${target}`);
+    const last = [...results[`${phone.name} app`].cold[0].exchanges].sort((x, y) => y.at - x.at).slice(0, 4);
+    console.log(`    last answers: ${last.map((e) => `${e.path.split('?')[0]} at ${e.at} ms`).join(', ')}`);
   }
 
   for (const [name, times] of Object.entries(taps)) {

@@ -1,11 +1,10 @@
 // Pure decisions of the service worker, kept apart so that Node tests can run them.
 import { isScreenPath } from '../app-kit/navigation/addresses';
 import { isBareFileName } from '../platform/files/names';
+import { STAGE_PICTURE } from './stage-pictures';
 
 /** URL segment, under the app's scope, that maps onto the OPFS data directory. */
 export const DATA_SEGMENT = 'lexdata/';
-/** The download screen's stage pictures, which the offline shell keeps once shown instead of precaching them. */
-export const STAGE_PICTURE = /^assets\/imgs\/(ballons|city|appfloat|elephant)\.jpg$/;
 export const CACHE_PREFIX = 'lex-shell-';
 
 const TYPES: Record<string, string> = {
