@@ -115,8 +115,8 @@ async function main(): Promise<void> {
     const before = await heapMb();
 
     await measureMode(page, 'online', terms);
+    // Back once the download has brought the rows and the pictures.
     await page.evaluate(inPage.goOffline);
-    await waitInPage(page, inPage.ready);
     await measureMode(page, 'offline', terms);
 
     // Every match of the commonest term listed once, scrolled from top to bottom.
