@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import type { Article, ArticleSummary } from '../src/providers/lex-data/records';
-import type { RowJson } from './versions';
 
 /**
  * One article in a list answer: the app's `ArticleSummary` as it travels, with the row's number as `Id`;
@@ -37,7 +36,7 @@ export interface Lexicon {
   random(): string;
   article(docId: string): string | undefined;
   /** Whole rows by docid, in id order (the changes answer). */
-  rows(docIds: string[]): RowJson[];
+  rows(docIds: string[]): SummaryJson[];
   readonly articleCount: number;
   close(): void;
 }

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ChangesJson } from '../src/providers/lex-data/content-update';
 import { readVersion, VERSION_NAME } from '../tools/content/versions';
 import { VERSION_CACHE } from './answers';
 import { notFound } from './errors';
@@ -12,30 +13,7 @@ import { textParam, type Query } from './params';
 export const VERSION_ROUTE = '/lex/orvane/version/';
 export const CHANGES_ROUTE = '/lex/orvane/changes/';
 
-/** A lexicon row as the changes answer carries it: what the device inserts into its table. */
-export interface RowJson {
-  Id: number;
-  DocId: string;
-  Headline: string;
-  Letter: string;
-  ThumbText: string;
-  ThumbNail: string;
-  Content: string;
-}
-
-export interface ChangesJson {
-  From: string;
-  Version: string;
-  Articles: number;
-  Pictures: number;
-  Added: RowJson[];
-  Changed: RowJson[];
-  Removed: string[];
-  /** Picture names to fetch (new or changed) and to delete, and the bytes of those to fetch. */
-  PicturesToFetch: string[];
-  PicturesToDelete: string[];
-  PictureBytes: number;
-}
+export type { ChangesJson };
 
 export function registerVersions(app: FastifyInstance, live: LiveContent): void {
   app.get(VERSION_ROUTE, (request, reply) => {

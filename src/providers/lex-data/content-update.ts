@@ -8,6 +8,8 @@ import type { LexCore } from './core';
 import { reindexArticles } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
 import { showInfo } from './notices';
+import type { ArticleSummary } from './records';
+import { encodeQueryValue } from './web-service';
 
 export const ApiPathVersion = '/lex/orvane/version/';
 export const ApiPathChanges = '/lex/orvane/changes/';
@@ -31,30 +33,26 @@ export interface ContentOffer {
 
 export type ContentUpdateState = 'idle' | 'running' | 'failed';
 
-interface RowJson {
-  Id: number;
-  DocId: string;
-  Headline: string;
-  Letter: string;
-  ThumbText: string;
-  ThumbNail: string;
-  Content: string;
-}
+/** A lexicon row as the changes answer carries it: what the device inserts into its table. */
+export type ContentRow = Omit<ArticleSummary, 'Id'> & { Id: number };
 
-interface Changes {
+/** The service's answer to what changed since a version: rows, removed docids, pictures to fetch and delete. */
+export interface ChangesJson {
+  From: string;
   Version: string;
   Articles: number;
   Pictures: number;
-  Added: RowJson[];
-  Changed: RowJson[];
+  Added: ContentRow[];
+  Changed: ContentRow[];
   Removed: string[];
   PicturesToFetch: string[];
   PicturesToDelete: string[];
+  /** The bytes of the pictures to fetch. */
   PictureBytes: number;
 }
 
-function isChanges(v: unknown): v is Changes {
-  const c = v as Changes;
+function isChanges(v: unknown): v is ChangesJson {
+  const c = v as ChangesJson;
   return typeof c === 'object' && c !== null && typeof c.Version === 'string' && Array.isArray(c.Added) && Array.isArray(c.Changed) &&
     Array.isArray(c.Removed) && Array.isArray(c.PicturesToFetch) && Array.isArray(c.PicturesToDelete);
 }
@@ -91,8 +89,8 @@ async function held(p: LexCore): Promise<Held | undefined> {
 const keep = (p: LexCore, pending: ContentOffer | undefined) =>
   p.exec('UPDATE lexversion SET pending = ?', [pending === undefined ? '' : JSON.stringify(pending)]);
 
-async function fetchChanges(p: LexCore, since: string): Promise<Changes | undefined> {
-  const r = await p.platform.http.getJson(`${p.config.serviceBaseUrl}${ApiPathChanges}?since=${encodeURIComponent(since)}`);
+async function fetchChanges(p: LexCore, since: string): Promise<ChangesJson | undefined> {
+  const r = await p.platform.http.getJson(`${p.config.serviceBaseUrl}${ApiPathChanges}?since=${encodeQueryValue(since)}`);
   return r.ok && isChanges(r.value) ? r.value : undefined;
 }
 
@@ -146,7 +144,7 @@ export async function applyContentUpdate(p: LexCore): Promise<boolean> {
       return await finish(p, offer, undefined);
     }
     await keep(p, { ...offer, started: true });
-    const cached = p.ContentChanges as Changes | undefined;
+    const cached = p.ContentChanges as ChangesJson | undefined;
     const changes = cached?.Version === offer.to ? cached : await fetchChanges(p, h.version);
     if (changes === undefined) return failed(p);
     const listing = await p.platform.files.list();
@@ -194,7 +192,7 @@ function failed(p: LexCore): false {
 }
 
 /** The statements that take the rows from the old version to the new one; the old rows leave the device's index. */
-async function rowStatements(p: LexCore, c: Changes): Promise<Statement[] | undefined> {
+async function rowStatements(p: LexCore, c: ChangesJson): Promise<Statement[] | undefined> {
   const leaving = [...c.Removed, ...c.Changed.map((r) => r.DocId)];
   const tables = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name IN (?, ?)', ['table', FULLTEXT_TABLE, `${FULLTEXT_TABLE}_build`]);
   if (!tables.ok) return undefined;
@@ -224,7 +222,7 @@ async function hasIndex(p: LexCore): Promise<boolean> {
 }
 
 /** Staged pictures into place, removed ones out; then the update is over. */
-async function finish(p: LexCore, target: ContentOffer, changes: Changes | undefined): Promise<true> {
+async function finish(p: LexCore, target: ContentOffer, changes: ChangesJson | undefined): Promise<true> {
   const files = p.platform.files;
   const listing = await files.list();
   for (const staged of listing.ok ? listing.value.filter((n) => n.startsWith(STAGED)) : []) {

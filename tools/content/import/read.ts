@@ -3,6 +3,7 @@
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import frontMatter from 'front-matter';
+import type { ArticleRow } from '../articles';
 import { indexLetter } from '../markup';
 import { PICTURE_NAME } from '../paths';
 import { renderBody } from './markdown';
@@ -13,15 +14,8 @@ export interface Problem {
   message: string;
 }
 
-export interface ImportedArticle {
-  file: string;
-  docid: string;
-  headline: string;
-  letter: string;
-  thumbtext: string;
-  thumbnail: string;
-  content: string;
-}
+/** A row of the lexicon before its id is given, with the file it came from. */
+export type ImportedArticle = Omit<ArticleRow, 'id'> & { file: string };
 
 export interface ReadResult {
   articles: ImportedArticle[];
