@@ -181,7 +181,6 @@ async function buildIndex(p: LexCore): Promise<boolean> {
  */
 export async function reindexArticles(p: LexCore, ids: readonly number[]): Promise<boolean> {
   if (ids.length === 0 || !(await ensureFulltextIndex(p))) return ids.length === 0;
-  const vocabulary = await deviceVocabulary(p);
   for (let i = 0; i < ids.length; i += BUILD_BATCH) {
     const chunk = JSON.stringify(ids.slice(i, i + BUILD_BATCH));
     const gone = await p.exec(`DELETE FROM ${FULLTEXT_TABLE} WHERE rowid IN (SELECT value FROM json_each(?))`, [chunk]);
@@ -209,8 +208,9 @@ export async function reindexArticles(p: LexCore, ids: readonly number[]): Promi
       : added;
     if (!counted.ok) return false;
   }
-  // Read again at the next suggestion; the headline search folds the rows anew at its next search.
-  if (vocabulary !== undefined) p.Vocabulary = undefined;
+  // Read again at the next suggestion (not loaded here only to be dropped: that is seconds on a phone);
+  // the headline search folds the rows anew at its next search.
+  p.Vocabulary = undefined;
   p.HeadlineIndex = undefined;
   return true;
 }
