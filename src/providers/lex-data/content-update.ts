@@ -14,6 +14,8 @@ import { encodeQueryValue } from './web-service';
 export const ApiPathVersion = '/lex/orvane/version/';
 export const ApiPathChanges = '/lex/orvane/changes/';
 export const CHECK_EVERY_MS = 24 * 60 * 60 * 1000;
+/** Picture requests of an update in flight at once. */
+const PICTURES_AT_ONCE = 4;
 /** Pictures of an update wait under this prefix until the rows are in. */
 export const STAGED = 'neu~';
 
@@ -155,16 +157,21 @@ export async function applyContentUpdate(p: LexCore): Promise<boolean> {
     const reindex = [...changes.Added, ...changes.Changed].map((r) => r.Id);
     const target: ContentOffer = { ...offer, to: changes.Version, started: true, deletes: changes.PicturesToDelete, reindex };
     await keep(p, target);
-    let done = 0;
-    for (const name of changes.PicturesToFetch) {
-      if (!(changes.Version === offer.to && staged.has(STAGED + name))) {
+    // Each picture on its own request (never the archive again), a few at a time.
+    const todo = changes.PicturesToFetch.filter((name) => !(changes.Version === offer.to && staged.has(STAGED + name)));
+    let next = 0;
+    let broken = false;
+    const fetchOne = async (): Promise<void> => {
+      while (!broken && next < todo.length) {
+        const name = todo[next++];
         const got = await p.platform.http.getBytes(p.config.pictureBaseUrl + encodeURIComponent(name), () => {}).done;
-        if (!got.ok || got.value.status !== 200) return failed(p);
-        const written = await p.platform.files.write(STAGED + name, got.value.bytes);
-        if (!written.ok) return failed(p);
+        const written = got.ok && got.value.status === 200 ? await p.platform.files.write(STAGED + name, got.value.bytes) : undefined;
+        if (written === undefined || !written.ok) broken = true;
+        else p.ContentUpdateProgress = Math.round((next / (todo.length + 1)) * 90);
       }
-      p.ContentUpdateProgress = Math.round((++done / (changes.PicturesToFetch.length + 1)) * 90);
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(PICTURES_AT_ONCE, todo.length) }, fetchOne));
+    if (broken) return failed(p);
     const statements = await rowStatements(p, changes);
     if (statements === undefined) return failed(p);
     statements.push(

@@ -181,17 +181,26 @@ async function buildIndex(p: LexCore): Promise<boolean> {
  */
 export async function reindexArticles(p: LexCore, ids: readonly number[]): Promise<boolean> {
   if (ids.length === 0 || !(await ensureFulltextIndex(p))) return ids.length === 0;
+  // The vocabulary is looked up word by word below: without this index each lookup reads the whole table.
+  const indexed = await p.exec(`CREATE INDEX IF NOT EXISTS ${VOCABULARY_TABLE}_word ON ${VOCABULARY_TABLE} (word)`);
+  if (!indexed.ok) return false;
   for (let i = 0; i < ids.length; i += BUILD_BATCH) {
     const chunk = JSON.stringify(ids.slice(i, i + BUILD_BATCH));
     const gone = await p.exec(`DELETE FROM ${FULLTEXT_TABLE} WHERE rowid IN (SELECT value FROM json_each(?))`, [chunk]);
     const rows = gone.ok ? await p.exec('SELECT id, headline, content FROM orvane WHERE id IN (SELECT value FROM json_each(?))', [chunk]) : gone;
     if (!rows.ok) return false;
     const counter = new VocabularyCounter();
+    const values: (string | number)[] = [];
     for (const row of rows.value) {
       const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
-      const r = await p.exec(`INSERT INTO ${FULLTEXT_TABLE} (rowid, headline, body, stems) VALUES (?, ?, ?, ?)`, [Number(row.id), a.headline, a.body, a.stems]);
-      if (!r.ok) return false;
+      values.push(Number(row.id), a.headline, a.body, a.stems);
       counter.add(a.plainHeadline, a.plainBody);
+    }
+    // One statement for the chunk: a statement per article would cost a round trip to the worker each.
+    if (rows.value.length > 0) {
+      const placeholders = rows.value.map(() => '(?, ?, ?, ?)').join(', ');
+      const r = await p.exec(`INSERT INTO ${FULLTEXT_TABLE} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
+      if (!r.ok) return false;
     }
     const words = JSON.stringify(counter.entries().filter((w) => w.word !== '').map((w) => [w.word, w.docs, w.heads]));
     const added = await p.exec(
