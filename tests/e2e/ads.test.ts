@@ -6,6 +6,7 @@ import { Alerts, DownloadScreen } from './pages/download-screen';
 import { HomeScreen, openApp, openBySearch } from './pages/reading-screens';
 import { startedUp } from './pages/shell';
 import { SideMenu } from './pages/side-menu';
+import { axeFindings } from './support/accessibility';
 
 const VIEWPORT_HEIGHT = 844;
 const BANNER_HEIGHT = 56;
@@ -57,13 +58,19 @@ describe('ads and the no-internet notice on screen', () => {
     expect(await ads.appBottom()).toBe(VIEWPORT_HEIGHT - BANNER_HEIGHT);
 
     const seen: boolean[] = [];
+    const axeOverAd: string[][] = [];
     for (const headline of ARTICLES.slice(0, 6)) {
       await openBySearch(page, headline, headline);
       const shown = await ads.interstitial.isVisible();
       seen.push(shown);
-      if (shown) await ads.closeInterstitial();
+      if (shown) {
+        axeOverAd.push(await axeFindings(page));
+        await ads.closeInterstitial();
+      }
     }
     expect(seen).toEqual([false, false, true, false, false, true]);
+    // The interstitial is a named dialog, like every other cover.
+    expect(axeOverAd).toEqual([[], []]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -91,6 +91,8 @@ function houseAdCover(doc: Document, ad: HouseAd, config: AdUnitConfig | undefin
   cover.dataset.testid = 'ad-interstitial';
   cover.setAttribute('role', 'dialog');
   cover.setAttribute('aria-modal', 'true');
+  // A dialog without a name is announced as a bare "dialog"; the reader should hear what covers the page.
+  cover.setAttribute('aria-label', 'Werbung');
   if (config) cover.dataset.unit = config.id;
   const close = doc.createElement('button');
   close.type = 'button';
