@@ -113,7 +113,7 @@ describe('reading on a phone', () => {
     expect(errors).toEqual([]);
   });
 
-  it('every reading mode reads: axe finds nothing serious on the settings, the article and the start screen in any of them', async () => {
+  it('every reading mode reads: axe finds nothing serious on the settings, the article, its search panel and the start screen in any of them', async () => {
     const { page, errors } = await newPhonePage(browser, base());
     const theme = () => page.evaluate(() => document.documentElement.dataset.lexTheme);
     for (const mode of ['light', 'sepia', 'dark', 'black'] as const) {
@@ -135,6 +135,14 @@ describe('reading on a phone', () => {
       expect(await theme()).toBe(mode);
       await word.root.getByTestId('word-contents').locator('summary').click();
       expect({ mode, screen: 'article', axe: await axeFindings(page) }).toEqual({ mode, screen: 'article', axe: [] });
+      const bar = word.root.getByTestId('searchbar').locator('input');
+      await bar.click();
+      await bar.fill('Xyzqvw');
+      await word.root.getByTestId('search-none').waitFor();
+      // The panel's switch fades in: measure the colours it comes to rest on.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      expect({ mode, screen: 'no hits', axe: await axeFindings(page) }).toEqual({ mode, screen: 'no hits', axe: [] });
+      await word.root.getByText('Abbrechen').click();
       // The start screen's cards with their buttons in the reader's colour.
       const home = await openApp(page);
       await home.ideaCards().nth(2).waitFor();
