@@ -65,7 +65,10 @@ describe.skipIf(NGINX === undefined)('nginx in front of two replicas', () => {
       .replace(/^(\s*)server 127\.0\.0\.1:8081 .*\n\s*server 127\.0\.0\.1:8082 .*$/m, (_all, indent: string) =>
         replicas.map((r) => `${indent}server 127.0.0.1:${r.port} max_fails=1 fail_timeout=10s;`).join('\n'),
       )
-      .replace('listen 8080;', `listen 127.0.0.1:${port};`);
+      .replace('listen 8080;', `listen 127.0.0.1:${port};`)
+      // autocannon writes its next request before it reads the Connection: close that ends a connection's
+      // 1000th answer, and counts nginx's reset as a lost request; a browser asks again on a new connection.
+      .replace('keepalive_timeout 75s;', 'keepalive_timeout 75s;\n    keepalive_requests 1000000;');
     writeFileSync(join(work, 'nginx.conf'), conf);
     // Started as root, nginx's workers would run as an unprivileged user that cannot enter the temp dir.
     const globals = `daemon off;${process.getuid?.() === 0 ? ' user root;' : ''}`;
