@@ -109,6 +109,16 @@ describe('typo suggestions', () => {
       ['Baunwolle', 'text', 'Baumwolle'],
       ['Österriech', 'titel', 'Österreich'],
       ['Haus Kindr', 'text', 'Haus Kinder'],
+      // No word near, but the beginning of headline words: carried on as far as those words agree.
+      ['Kafee', 'titel', 'Kaffee'],
+      ['Kafee', 'text', 'Kaffee'],
+      ['Leuct', 'titel', 'Leuchtturm'],
+      ['Fusba', 'titel', 'Fußball'],
+      ['Grundschle', 'titel', 'Grundschule'],
+      // A whole word one edit away comes first; three letters are too few to stretch.
+      ['Kindr', 'titel', 'Kind'],
+      ['Kfa', 'titel', undefined],
+      ['Haus Kafeem', 'titel', 'Haus Kaffeemaschine'],
       // A term with hits of its own, or nothing near, is left alone.
       ['Haus', 'text', undefined],
       ['Kind', 'titel', undefined],

@@ -14,6 +14,8 @@ export interface VocabularyWord {
 export const MIN_VOCABULARY_WORD = 3;
 /** From this length a word may be two edits away from what was meant. */
 const TWO_EDITS_FROM = 7;
+/** Shorter words have too many near beginnings to correct towards one. */
+const MIN_PREFIX_CORRECTION = 4;
 
 /** Counts the words of articles as they go into the index. */
 export class VocabularyCounter {
@@ -115,6 +117,16 @@ export interface Vocabulary {
   correct(term: string, scope: VocabularyScope): string | undefined;
 }
 
+/** The start of `word` as written whose folded form is `prefix` long (the folded prefix where none is). */
+function shownPrefix(word: string, prefix: string): string {
+  for (let k = 1; k <= word.length; k++) {
+    const f = foldWord(word.slice(0, k));
+    if (f.length === prefix.length) return f === prefix ? word.slice(0, k) : prefix;
+    if (f.length > prefix.length) break;
+  }
+  return prefix;
+}
+
 /** A lookup over the words: folded, sorted (for the prefix test) and with a letter mask each (to skip fast). */
 export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
   const articles = all.find((w) => w.word === '')?.docs ?? 0;
@@ -128,6 +140,14 @@ export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
   const docs = Int32Array.from(order, (o) => words[o.i].docs);
   const heads = Int32Array.from(order, (o) => words[o.i].heads);
   const count = (i: number, scope: VocabularyScope): number => (scope === 'text' ? docs[i] : heads[i]);
+  // Running sums, so that the articles under a prefix cost two binary searches however many words it opens.
+  const sums = (of: Int32Array): Float64Array => {
+    const out = new Float64Array(of.length + 1);
+    for (let i = 0; i < of.length; i++) out[i + 1] = out[i] + of[i];
+    return out;
+  };
+  const docSums = sums(docs);
+  const headSums = sums(heads);
   const letters = new Set<string>();
   for (const f of folded) for (const ch of f) letters.add(ch);
   const alphabet = [...letters];
@@ -161,13 +181,8 @@ export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
   }
   const held = (w: string, scope: VocabularyScope): boolean => mostWithPrefix(w, scope) > 0;
 
-  /** One edit away: every deletion, transposition, replacement and insertion looked up (a few hundred). */
-  function oneEdit(w: string, scope: VocabularyScope): number {
-    let best = -1;
-    const take = (f: string): void => {
-      const i = lookup(f, scope);
-      if (i >= 0 && (best < 0 || count(i, scope) > count(best, scope))) best = i;
-    };
+  /** Every deletion, transposition, replacement and insertion of `w` (a few hundred). */
+  function eachEdit(w: string, take: (f: string) => void): void {
     for (let p = 0; p <= w.length; p++) {
       const head = w.slice(0, p);
       if (p < w.length) take(head + w.slice(p + 1));
@@ -177,7 +192,47 @@ export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
         take(head + ch + w.slice(p));
       }
     }
+  }
+
+  /** One edit away: the word of the most articles among the edits. */
+  function oneEdit(w: string, scope: VocabularyScope): number {
+    let best = -1;
+    eachEdit(w, (f) => {
+      const i = lookup(f, scope);
+      if (i >= 0 && (best < 0 || count(i, scope) > count(best, scope))) best = i;
+    });
     return best;
+  }
+
+  /** The words that begin with `f`, as a range of positions. */
+  const prefixRange = (f: string): [number, number] => [lowerBound(f), lowerBound(f + '\uffff')];
+
+  /**
+   * One edit away from the beginning of words ("kindr" -> "kinder" for "Kinderei" and "Kindergarten"):
+   * the longest such edit (an insertion keeps every typed letter), then the one of the most articles,
+   * carried on as far as all the words in scope it opens agree ("schmeterl" -> "schmetterling").
+   */
+  function prefixEdit(w: string, scope: VocabularyScope): string | undefined {
+    const sum = scope === 'text' ? docSums : headSums;
+    let best: string | undefined;
+    let most = 0;
+    eachEdit(w, (f) => {
+      if (f.length < MIN_PREFIX_CORRECTION || (best !== undefined && f.length < best.length)) return;
+      const [lo, hi] = prefixRange(f);
+      const n = sum[hi] - sum[lo];
+      if (n > 0 && (best === undefined || f.length > best.length || n > most)) [best, most] = [f, n];
+    });
+    if (best === undefined) return undefined;
+    const [lo, hi] = prefixRange(best);
+    let common: string | undefined;
+    let top = -1;
+    for (let i = lo; i < hi; i++) {
+      if (count(i, scope) === 0) continue;
+      if (common === undefined) common = folded[i];
+      else while (!folded[i].startsWith(common)) common = common.slice(0, -1);
+      if (top < 0 || count(i, scope) > count(top, scope)) top = i;
+    }
+    return shownPrefix(shown[top], common ?? best);
   }
 
   /** Two edits away, for long words: a scan that skips by length and letters before it measures. */
@@ -194,9 +249,12 @@ export function buildVocabulary(all: readonly VocabularyWord[]): Vocabulary {
   }
 
   function nearest(w: string, scope: VocabularyScope): string | undefined {
-    let best = oneEdit(w, scope);
-    if (best < 0 && w.length >= TWO_EDITS_FROM) best = twoEdits(w, scope);
-    return best < 0 ? undefined : shown[best];
+    const best = oneEdit(w, scope);
+    if (best >= 0) return shown[best];
+    const prefix = w.length >= MIN_PREFIX_CORRECTION ? prefixEdit(w, scope) : undefined;
+    if (prefix !== undefined || w.length < TWO_EDITS_FROM) return prefix;
+    const far = twoEdits(w, scope);
+    return far < 0 ? undefined : shown[far];
   }
 
   return {

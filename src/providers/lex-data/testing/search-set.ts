@@ -36,6 +36,11 @@ export const SEARCH_SET: readonly (readonly [string, string])[] = [
   ['Fußball', 'Ein Spiel mit einem Ball und zwei Toren.'],
   ['Wald', 'Viele Bäume auf einer großen Fläche.'],
   ['Familie', 'Eltern mit ihrem Kind.'],
+  // Headline words that share a beginning which is no word of its own.
+  ['Kaffeebohne', 'Die Frucht eines Strauchs, geröstet und gemahlen.'],
+  ['Kaffeemaschine', 'Ein Gerät, das heißes Wasser durch Pulver laufen lässt.'],
+  ['Leuchtturmwärter', 'Er wacht nachts an der Küste.'],
+  ['Leuchtturmlampe', 'Ihr Licht weist Schiffen den Weg.'],
 ];
 
 export interface SearchSetFolder {
