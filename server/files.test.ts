@@ -37,8 +37,8 @@ describe('files', () => {
     ['/manifest.webmanifest', /^application\/manifest\+json/, 'max-age'],
     ['/orvane.db', /^application\/vnd\.sqlite3$/, 'no-cache'],
     ['/assets/imgs/ballons.jpg', /^image\/jpeg$/, 'max-age'],
-    ['/lex/orvane/imgs/n0.jpg', /^image\/jpeg$/, 'immutable'],
-    ['/lex/orvane/imgs/logo.png', /^image\/png$/, 'immutable'],
+    ['/lex/orvane/imgs/n0.jpg', /^image\/jpeg$/, 'no-cache'],
+    ['/lex/orvane/imgs/logo.png', /^image\/png$/, 'no-cache'],
     [ARCHIVE, /^application\/zip$/, 'no-cache'],
     [ROWS, /^application\/octet-stream$/, 'no-cache'],
   ])('%s: type %s, cache %s, sent as is', async (path, type, cache) => {

@@ -13,6 +13,10 @@ import { wholeSuffixRange } from './range';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const SHORT_CACHE = 'public, max-age=3600';
+// A picture keeps its name when a new content version changes it: the browser asks again each time
+// (an unchanged one answers 304), so that no reader is shown the earlier picture after an update.
+const PICTURE_CACHE = 'no-cache';
+const PICTURE_PATH = '/lex/orvane/imgs/';
 
 
 /** The app's screen addresses; each is answered with the app page, which shows that screen. */
@@ -75,13 +79,14 @@ export function registerFiles(
   const dist = isDir(distDir) ? distDir : undefined;
   const roots = [dist, content.shipped].filter(isDir);
 
-  function cacheFor(file: string): string {
+  function cacheFor(file: string, url: string): string {
+    if (url.startsWith(PICTURE_PATH)) return PICTURE_CACHE;
     const fromDist = inside(dist, file);
     if (fromDist !== undefined) {
       if (fromDist === 'index.html' || fromDist === 'sw.js') return REVALIDATE;
       return fromDist.startsWith('assets/') ? LONG_CACHE : SHORT_CACHE;
     }
-    if (inside(content.imgs, file) !== undefined) return LONG_CACHE;
+    if (inside(content.imgs, file) !== undefined) return PICTURE_CACHE;
     if (basename(file) === 'orvane.db' || basename(file) === StartDbName || inside(content.res, file) !== undefined) return REVALIDATE;
     return SHORT_CACHE;
   }
@@ -91,9 +96,10 @@ export function registerFiles(
     const file = COMPRESSED_SUFFIXES.reduce((f, s) => (f.endsWith(s) ? f.slice(0, -s.length) : f), sent);
     const type = TYPES[extname(file).toLowerCase()];
     if (type !== undefined) reply.header('content-type', type);
-    reply.header('cache-control', cacheFor(file));
-    // Pictures and the archive may be used by an app served from another host.
-    if (inside(content.imgs, file) !== undefined || inside(content.res, file) !== undefined) {
+    const url = reply.request.url;
+    reply.header('cache-control', cacheFor(file, url));
+    // Pictures and the archive may be used by an app served from another host (of any content version).
+    if (url.startsWith(PICTURE_PATH) || inside(content.imgs, file) !== undefined || inside(content.res, file) !== undefined) {
       reply.header('cross-origin-resource-policy', 'cross-origin');
     }
   };

@@ -1,7 +1,8 @@
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyExample, makeSecondVersion, type ExampleCopy } from '../../tools/content/import/example';
+import { copyExample, makeSecondVersion, SECOND, type ExampleCopy } from '../../tools/content/import/example';
 import { importFolder } from '../../tools/content/import/import';
 import { testAppDir } from './support/app-build';
 import { launchChromium, newPhonePage, watchErrors } from './support/browser';
@@ -25,7 +26,7 @@ afterAll(async () => {
   }
 });
 
-async function publisher(): Promise<{ server: RunningServer; publishSecond: () => Promise<void> }> {
+async function publisher(): Promise<{ server: RunningServer; out: string; publishSecond: () => Promise<void>; forgetEarlier: () => void }> {
   const copy = copyExample();
   const out = join(copy.dir, '..', 'served');
   await importFolder(copy.dir, out);
@@ -36,7 +37,12 @@ async function publisher(): Promise<{ server: RunningServer; publishSecond: () =
     await importFolder(copy.dir, out);
     await server.swap();
   };
-  return { server, publishSecond };
+  // The set made anew: the service keeps no fingerprints of the versions before it.
+  const earlier = readdirSync(join(out, 'versions'));
+  const forgetEarlier = () => {
+    for (const name of earlier) if (name !== 'order.json') rmSync(join(out, 'versions', name));
+  };
+  return { server, out, publishSecond, forgetEarlier };
 }
 
 /** A reader in offline mode with the pictures installed, on the start screen. */
@@ -156,4 +162,57 @@ describe('an update of the offline content in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
+
+  it("when the service no longer knows the device's version, the whole download comes again", async () => {
+    const { server, publishSecond, forgetEarlier } = await publisher();
+    const { page, errors, home } = await offlineReader(server);
+    await star(page, 'Birne');
+    const before = await readerLists(home);
+    await publishSecond();
+    forgetEarlier();
+    await aDayLater(page);
+    const downloads: string[] = [];
+    page.on('request', (r) => {
+      if (/\/lex\/orvane\/(res|imgs)\//.test(r.url()) && r.method() === 'GET') downloads.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await openApp(page);
+    const notice = page.getByTestId('content-update');
+    await expect.poll(() => notice.locator('.content-update-text').textContent(), { timeout: 15_000 }).toBe('Neue Inhalte: alle 35 Artikel neu');
+    expect(await notice.locator('.content-update-size').first().textContent()).toMatch(/^\d+,\d MB$/);
+    await page.getByTestId('content-update-button').click();
+    await expect.poll(() => notice.count(), { timeout: 30_000 }).toBe(0);
+    // The rows pack and the archive, not the pictures one by one.
+    expect([...new Set(downloads)].sort()).toEqual(['/lex/orvane/res/orvane-rows.pack', '/lex/orvane/res/orvaneimg.zip']);
+    const birne = await openBySearch(page, 'Birne', 'Birne');
+    await expect.poll(() => birne.body.textContent()).toContain('über tausend Sorten');
+    await birne.back();
+    const mispel = await openBySearch(page, 'Mispel', 'Mispel');
+    await mispel.body.waitFor();
+    await mispel.back();
+    expect((await readerLists(new HomeScreen(page))).favs).toEqual(before.favs);
+    // Only the service's plain answer that it does not know the version.
+    expect(errors).toEqual(['console: Failed to load resource: the server responded with a status of 404 (Not Found)']);
+    await page.context().close();
+  }, 180_000);
+
+  it('a picture changed under its name is not taken from the browser cache after the update', async () => {
+    const { server, out, publishSecond } = await publisher();
+    const { page, errors } = await newPhonePage(browser, server.baseUrl);
+    await page.goto('/');
+    const picture = `/lex/orvane/imgs/${SECOND.changedPicture}`;
+    // As an online reader's page shows it: the browser keeps it in its cache.
+    const shown = (url: string) =>
+      page.evaluate(async (u) => {
+        await new Promise((resolve, reject) => Object.assign(new Image(), { onload: resolve, onerror: reject, src: u }));
+        return Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer()));
+      }, url);
+    expect(Buffer.from(await shown(picture)).equals(readFileSync(join(out, 'imgs', SECOND.changedPicture)))).toBe(true);
+    await publishSecond();
+    await page.goto('/');
+    const second = readFileSync(join(out, 'imgs', SECOND.changedPicture));
+    expect(Buffer.from(await shown(picture)).equals(second)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });

@@ -202,6 +202,12 @@ export const databaseContract: DatabaseContractCase[] = [
       checkEqual(await rows(db, 'SELECT count(*) AS n FROM orvane'), [{ n: 0 }], 'nothing of a refused pack');
       await rows(db, 'INSERT INTO favs (docid, headline) VALUES (?, ?)', ['keep', 'Bleibt']);
       checkEqual(await db.importRows(whole, Number(n)), { ok: true, value: n }, 'the whole pack');
+      // With replace, rows the pack does not hold go and changed ones come back as the pack has them.
+      const [kept] = await rows(db, 'SELECT id, headline FROM orvane ORDER BY id LIMIT 1');
+      await rows(db, 'UPDATE orvane SET headline = ? WHERE id = ?', ['Veraltet', kept.id]);
+      await rows(db, "INSERT INTO orvane (id, docid, headline, letter, thumbtext, thumbnail, content) VALUES (999999, 'weg', 'Weg', 'W', '', '', '')");
+      checkEqual(await db.importRows(whole, Number(n), true), { ok: true, value: n }, 'the pack replacing the rows');
+      checkEqual(await rows(db, 'SELECT headline FROM orvane WHERE id IN (?, 999999)', [kept.id]), [{ headline: kept.headline }], 'the rows of the pack');
       const again = await openDb(await reopen());
       checkEqual(await rows(again, 'SELECT count(*) AS n FROM orvane'), [{ n }], 'the rows after a restart');
       checkEqual(await rows(again, 'SELECT docid FROM favs'), [{ docid: 'keep' }], "the reader's rows");

@@ -53,7 +53,7 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
     if (request.type === 'open') return await open(request);
     if (request.type === 'execute') return execute(request.sql, request.params);
     if (request.type === 'transaction') return transaction(request.statements);
-    if (request.type === 'import-rows') return await importRows(request.packed, request.expected);
+    if (request.type === 'import-rows') return await importRows(request.packed, request.expected, request.replace === true);
     if (request.type === 'close') return close();
     return ok(null);
   } catch (e) {
@@ -141,7 +141,7 @@ const ROWS_FILE = '/orvane-rows-in.db';
  * Unpacks the download's rows file into the pool (checked as whole, like the shipped file), attaches it and
  * takes its rows in one transaction; the unpacked file goes again whatever the outcome.
  */
-async function importRows(packed: Uint8Array, expected: number): Promise<Result<RowTable>> {
+async function importRows(packed: Uint8Array, expected: number, replace: boolean): Promise<Result<RowTable>> {
   if (!db || !pool || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
   const database = db;
   const check = new ShippedFileCheck();
@@ -164,6 +164,7 @@ async function importRows(packed: Uint8Array, expected: number): Promise<Result<
           count: (sql) => Number(database.selectValue(sql)),
         },
         expected,
+        replace,
       );
       return ok({ columns: ['n'], values: [held] });
     } finally {

@@ -24,11 +24,12 @@ const hasTable = (db: SyncStatements, schema: string, table: string): boolean =>
  * as many rows as the pack says it has (`expected`, for a pack that says nothing). A pack of another
  * content version than the start file (the service's content changed in between) brings its article count,
  * version and letters along. A table that holds rows already (a device whose database came whole) stays as
- * it is.
+ * it is, unless `replace` (a device whose version the service no longer knows takes the whole set again).
  */
-export function takeRows(db: SyncStatements, expected: number): number {
+export function takeRows(db: SyncStatements, expected: number, replace = false): number {
   db.run('BEGIN IMMEDIATE');
   try {
+    if (replace) db.run('DELETE FROM main.orvane');
     let held = db.count('SELECT count(*) AS n FROM main.orvane');
     if (held === 0) {
       const info = hasTable(db, ROWS_SCHEMA, 'rowsinfo');

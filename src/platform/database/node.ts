@@ -59,8 +59,8 @@ function handleFor(db: Database.Database, rowsFile: string): DatabaseHandle {
     execute(sql: string, params: readonly SqlValue[] = []): Promise<Result<Row[]>> {
       return queued(() => runStatement(db, sql, params));
     },
-    importRows(packed: Uint8Array, expected: number): Promise<Result<number>> {
-      return queued(() => importRows(db, rowsFile, packed, expected));
+    importRows(packed: Uint8Array, expected: number, replace = false): Promise<Result<number>> {
+      return queued(() => importRows(db, rowsFile, packed, expected, replace));
     },
     transaction(statements): Promise<Result<void>> {
       const run = tail.then((): Result<void> => {
@@ -79,7 +79,7 @@ function handleFor(db: Database.Database, rowsFile: string): DatabaseHandle {
   };
 }
 
-function importRows(db: Database.Database, rowsFile: string, packed: Uint8Array, expected: number): Result<number> {
+function importRows(db: Database.Database, rowsFile: string, packed: Uint8Array, expected: number, replace: boolean): Result<number> {
   try {
     const bytes = gunzipSync(packed);
     const check = new ShippedFileCheck();
@@ -95,6 +95,7 @@ function importRows(db: Database.Database, rowsFile: string, packed: Uint8Array,
             count: (sql) => Number((db.prepare(sql).get() as { n: number }).n),
           },
           expected,
+          replace,
         ),
       );
     } finally {

@@ -8,7 +8,7 @@ export type WorkerRequest =
   | { id: number; type: 'execute'; sql: string; params: SqlValue[] }
   | { id: number; type: 'transaction'; statements: { sql: string; params: SqlValue[] }[] }
   /** The lexicon rows of the offline download, packed (see `DatabaseHandle.importRows`). */
-  | { id: number; type: 'import-rows'; packed: Uint8Array; expected: number }
+  | { id: number; type: 'import-rows'; packed: Uint8Array; expected: number; replace?: boolean }
   | { id: number; type: 'close' }
   /** Lets a waiting first open start its download of the shipped file; answered by nothing. */
   | { id: number; type: 'proceed' };

@@ -21,10 +21,10 @@ export interface DatabaseHandle {
    * Takes the lexicon rows of a packed database (an SQLite file, gzip-compressed, holding the table
    * `orvane`) into this database's `orvane` table, in one transaction, in its turn among the statements.
    * It commits only when the table then holds exactly `expected` rows, so a cut, a damaged pack or a killed
-   * app leaves the table as it was. A table that holds rows already is left as it is. Delivers the number
-   * of rows the table holds.
+   * app leaves the table as it was. A table that holds rows already is left as it is, unless `replace`:
+   * then its rows give way to the pack's in the same transaction. Delivers the number of rows the table holds.
    */
-  importRows(packed: Uint8Array, expected: number): Promise<Result<number>>;
+  importRows(packed: Uint8Array, expected: number, replace?: boolean): Promise<Result<number>>;
 }
 
 export interface Statement {

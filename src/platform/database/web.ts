@@ -133,8 +133,8 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
       const answer = await channel.request({ type: 'transaction', statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
       return answer.ok ? { ok: true, value: undefined } : answer;
     },
-    importRows: async (packed: Uint8Array, expected: number) => {
-      const answer = await channel.request({ type: 'import-rows', packed, expected });
+    importRows: async (packed: Uint8Array, expected: number, replace?: boolean) => {
+      const answer = await channel.request({ type: 'import-rows', packed, expected, replace });
       return answer.ok ? { ok: true, value: Number(answer.value?.values[0] ?? 0) } : answer;
     },
   };

@@ -3,7 +3,9 @@
 // one answer, the changed pictures one by one), applies the rows in one transaction and puts the pictures
 // in place. The reader's tables are never touched. An update that was cut or killed resumes at the next start.
 import type { Statement } from '../../platform/database/types';
+import { httpStatusOf } from '../../platform/http/status';
 import { dbFetchLetters } from './catalogue';
+import { applyFullUpdate, finishFullUpdate, fullOffer } from './content-update-full';
 import type { LexCore } from './core';
 import { reindexArticles } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
@@ -31,6 +33,11 @@ export interface ContentOffer {
   deletes?: string[];
   /** Rows to index again once they are in. */
   reindex?: number[];
+  /** The service does not know the device's version: the whole download again. */
+  full?: boolean;
+  /** The new version's counts (a whole download). */
+  articles?: number;
+  pictures?: number;
 }
 
 export type ContentUpdateState = 'idle' | 'running' | 'failed';
@@ -61,6 +68,7 @@ function isChanges(v: unknown): v is ChangesJson {
 
 /** The notice's text: "Neue Inhalte: N Artikel geändert, M neu". */
 export function offerText(o: ContentOffer): string {
+  if (o.full) return `Neue Inhalte: alle ${o.articles ?? 0} Artikel neu`;
   return `Neue Inhalte: ${o.changed} Artikel geändert, ${o.added} neu`;
 }
 
@@ -91,10 +99,14 @@ async function held(p: LexCore): Promise<Held | undefined> {
 const keep = (p: LexCore, pending: ContentOffer | undefined) =>
   p.exec('UPDATE lexversion SET pending = ?', [pending === undefined ? '' : JSON.stringify(pending)]);
 
-async function fetchChanges(p: LexCore, since: string): Promise<ChangesJson | undefined> {
+/** What changed since `since`; 'unknown' when the service keeps no fingerprints of that version (404). */
+async function fetchChanges(p: LexCore, since: string): Promise<ChangesJson | 'unknown' | undefined> {
   const r = await p.platform.http.getJson(`${p.config.serviceBaseUrl}${ApiPathChanges}?since=${encodeQueryValue(since)}`);
-  return r.ok && isChanges(r.value) ? r.value : undefined;
+  if (!r.ok) return httpStatusOf(r.error) === 404 ? 'unknown' : undefined;
+  return isChanges(r.value) ? r.value : undefined;
 }
+
+const countOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
 
 /** At start, for a reader with the offline content: offers a newer version, or goes on with one begun. */
 export async function checkContentUpdate(p: LexCore): Promise<void> {
@@ -113,13 +125,23 @@ export async function checkContentUpdate(p: LexCore): Promise<void> {
   const v = await p.platform.http.getJson(p.config.serviceBaseUrl + ApiPathVersion);
   if (!v.ok || typeof (v.value as { Version?: unknown }).Version !== 'string') return;
   await p.exec('UPDATE lexversion SET checked = ?', [p.now()]);
-  const version = (v.value as { Version: string }).Version;
+  const answer = v.value as { Version: string; Articles?: unknown; Pictures?: unknown };
+  const version = answer.Version;
   if (version === h.version) {
     await keep(p, undefined);
     return;
   }
-  // A version the service keeps no fingerprints of cannot be updated in parts; nothing is offered.
   const changes = await fetchChanges(p, h.version);
+  if (changes === 'unknown') {
+    // A version the service keeps no fingerprints of cannot be updated in parts: the whole download is offered.
+    const articles = countOf(answer.Articles);
+    const pictures = countOf(answer.Pictures);
+    if (articles === undefined || articles === 0 || pictures === undefined) return;
+    const offer = await fullOffer(p, version, articles, pictures);
+    p.ContentOffer = offer;
+    await keep(p, offer);
+    return;
+  }
   if (changes === undefined || changes.Added.length + changes.Changed.length + changes.Removed.length + changes.PicturesToFetch.length === 0) return;
   const offer: ContentOffer = {
     to: changes.Version,
@@ -146,8 +168,11 @@ export async function applyContentUpdate(p: LexCore): Promise<boolean> {
       return await finish(p, offer, undefined);
     }
     await keep(p, { ...offer, started: true });
+    if (offer.full) return await whole(p, { ...offer, started: true });
     const cached = p.ContentChanges as ChangesJson | undefined;
     const changes = cached?.Version === offer.to ? cached : await fetchChanges(p, h.version);
+    // The service let go of the device's version since the offer: the whole download instead.
+    if (changes === 'unknown') return await whole(p, { ...offer, started: true, full: true, articles: p.StatsObj.ArticleCount });
     if (changes === undefined) return failed(p);
     const listing = await p.platform.files.list();
     if (!listing.ok) return failed(p);
@@ -191,6 +216,12 @@ export async function applyContentUpdate(p: LexCore): Promise<boolean> {
   } finally {
     if (p.ContentUpdateState === 'running') p.ContentUpdateState = 'idle';
   }
+}
+
+async function whole(p: LexCore, offer: ContentOffer): Promise<boolean> {
+  await keep(p, offer);
+  if (!(await applyFullUpdate(p, offer))) return failed(p);
+  return await finish(p, offer, undefined);
 }
 
 function failed(p: LexCore): false {
@@ -239,12 +270,13 @@ async function finish(p: LexCore, target: ContentOffer, changes: ChangesJson | u
   for (const name of target.deletes ?? []) await files.remove(name);
   // The new rows join the device's index and vocabulary (when there is an index: a later build takes them).
   p.HeadlineIndex = undefined;
-  if (p.FulltextStatus === 'ready' || (await hasIndex(p))) await reindexArticles(p, target.reindex ?? []);
+  if (target.full) await finishFullUpdate(p, target);
+  else if (p.FulltextStatus === 'ready' || (await hasIndex(p))) await reindexArticles(p, target.reindex ?? []);
   await keep(p, undefined);
   p.ContentOffer = undefined;
   p.ContentChanges = undefined;
   p.ContentUpdateProgress = 100;
-  if (changes !== undefined) await dbFetchLetters(p);
+  if (changes !== undefined || target.full) await dbFetchLetters(p);
   showInfo(p, 'Die Inhalte sind auf dem neuesten Stand.');
   return true;
 }

@@ -31,7 +31,7 @@ export async function measureDownload(p: LexCore): Promise<number | undefined> {
   return (p.DownloadSize = sum);
 }
 
-async function fileSize(p: LexCore, name: string): Promise<number | undefined> {
+export async function fileSize(p: LexCore, name: string): Promise<number | undefined> {
   const head = await p.platform.http.head?.(p.ApiUrlDownloads + name);
   if (!head?.ok || head.value.status !== 200) return undefined;
   return lengthOf(head.value.header('content-length'));
