@@ -1,84 +1,37 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyExample, makeSecondVersion, SECOND, type ExampleCopy } from '../../tools/content/import/example';
-import { importFolder } from '../../tools/content/import/import';
-import { testAppDir } from './support/app-build';
+import { SECOND } from '../../tools/content/import/example';
 import { launchChromium, newPhonePage, watchErrors } from './support/browser';
-import { startServer, type RunningServer } from './support/serve';
-import { goOffline } from './pages/download-screen';
+import type { RunningServer } from './support/serve';
+import { aDayLater, goOfflineWithPictures, publisher as newPublisher, readerLists, star, type Publisher } from './pages/content-update';
 import { HomeScreen, openApp, openBySearch, WordScreen } from './pages/reading-screens';
 
 // An offline reader of the example lexicon while the publisher brings out its second version.
 let browser: Browser;
 /** Each test's own publisher folder and service, serving the first version. */
-const sets: { copy: ExampleCopy; server: RunningServer }[] = [];
+const sets: Publisher[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
-  for (const s of sets) {
-    await s.server.close();
-    s.copy.remove();
-  }
+  for (const s of sets) await s.close();
 });
 
-async function publisher(): Promise<{ server: RunningServer; out: string; publishSecond: () => Promise<void>; forgetEarlier: () => void }> {
-  const copy = copyExample();
-  const out = join(copy.dir, '..', 'served');
-  await importFolder(copy.dir, out);
-  const server = await startServer(out, testAppDir);
-  sets.push({ copy, server });
-  const publishSecond = async () => {
-    makeSecondVersion(copy.dir);
-    await importFolder(copy.dir, out);
-    await server.swap();
-  };
-  // The set made anew: the service keeps no fingerprints of the versions before it.
-  const earlier = readdirSync(join(out, 'versions'));
-  const forgetEarlier = () => {
-    for (const name of earlier) if (name !== 'order.json') rmSync(join(out, 'versions', name));
-  };
-  return { server, out, publishSecond, forgetEarlier };
+async function publisher(): Promise<Publisher> {
+  const p = await newPublisher();
+  sets.push(p);
+  return p;
 }
 
 /** A reader in offline mode with the pictures installed, on the start screen. */
 async function offlineReader(server: RunningServer): Promise<{ page: Page; errors: string[]; home: HomeScreen }> {
   const { page, errors } = await newPhonePage(browser, server.baseUrl);
-  await openApp(page);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-  const download = await goOffline(page);
-  await download.start();
-  await download.done.waitFor({ timeout: 60_000 });
-  await download.close();
-  const home = new HomeScreen(page);
-  await home.root.waitFor();
+  const home = await goOfflineWithPictures(page);
   return { page, errors, home };
-}
-
-/** The install asked the service just now; the next question waits a day. */
-async function aDayLater(page: Page): Promise<void> {
-  await page.clock.install({ time: Date.now() + 25 * 60 * 60 * 1000 });
-}
-
-async function star(page: Page, headline: string): Promise<void> {
-  const word = await openBySearch(page, headline, headline);
-  await word.star.click();
-  await expect.poll(() => word.star.getAttribute('data-fav')).toBe('true');
-  await word.back();
-}
-
-/** What the reader sees of their own rows: favourites and history, in order. */
-async function readerLists(home: HomeScreen): Promise<{ favs: string[]; history: string[] }> {
-  await home.view('favs');
-  const favs = await home.favCards().locator('ion-card-title').allTextContents();
-  await home.view('history');
-  const history = await home.historyCards().locator('ion-card-title').allTextContents();
-  await home.view('ideas');
-  return { favs, history };
 }
 
 describe('an update of the offline content in Chromium', () => {

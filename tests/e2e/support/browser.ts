@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -88,6 +88,39 @@ export async function launchPhoneProfile(baseUrl: string): Promise<PhoneProfile>
       await context.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface KillableProfile {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Ends the browser at once, as a phone ends an app: SIGKILL to its main process, no unload, no shutdown. */
+  kill(): void;
+  close(): Promise<void>;
+}
+
+/** Chromium on the profile folder `dir`, which outlives it: a later call opens the same storage again. */
+export async function openProfile(dir: string, baseUrl: string): Promise<KillableProfile> {
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: FLAGS, ...phone(baseUrl) });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    errors: watchErrors(page),
+    kill: () => {
+      // The browser's main process is the one with this profile and no --type of its own.
+      for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+        let args: string[];
+        try {
+          args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        } catch {
+          continue;
+        }
+        if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) process.kill(Number(pid), 'SIGKILL');
+      }
+    },
+    close: () => context.close().catch(() => undefined),
   };
 }
 
