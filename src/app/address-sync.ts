@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { watch, type Ref } from 'vue';
 import type { NavStack } from '../app-kit/navigation';
 import { addressPath, parseAddress, type ScreenAddress } from '../app-kit/navigation/addresses';
 import { createForwardTrail, type ForwardTrail } from './forward-trail';
@@ -29,6 +29,8 @@ export interface AddressDeps {
   root?: URL;
   /** How long an address waits for the stored settings (the mode) before it opens all the same. */
   settingsWaitMs?: number;
+  /** Set while the address the app started with is being opened. */
+  opening?: Ref<boolean>;
 }
 
 /** The address of the screen on top of the stack. */
@@ -105,6 +107,7 @@ export function startAddressSync(d: AddressDeps): ForwardTrail {
   const first = parseAddress(below(win.location.pathname)) ?? { screen: 'start' };
   const pathOf = (a: ScreenAddress) => root.pathname + addressPath(a);
   let opening = first.screen !== 'start';
+  if (d.opening) d.opening.value = opening;
   let here = win.location.pathname;
   const show = () => {
     const next = trail.next;
@@ -134,6 +137,7 @@ export function startAddressSync(d: AddressDeps): ForwardTrail {
   d.history.onForwardButton((path) => void trail.forward(parseAddress(below(path))));
   void openAddress(first, d).finally(() => {
     opening = false;
+    if (d.opening) d.opening.value = false;
     follow(addressOf(d.nav, d.screens, d.lex));
   });
   return trail;

@@ -1,4 +1,4 @@
-import { createApp, reactive, type App } from 'vue';
+import { createApp, reactive, ref, watch, type App, type Ref } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
@@ -15,6 +15,9 @@ import { createScreens, loadScreen } from './pages';
 import { rawPorts } from './raw-ports';
 import { SCREENS } from '../app-kit/screen-registry';
 import { AppName, ShareMessage } from '../app-kit/settings';
+import { ADDRESS_OPENING } from '../app-kit/address-opening';
+import { parseAddress } from '../app-kit/navigation/addresses';
+import { pageSettled } from '../platform/page-settled';
 
 /** The longest the shipped database's download and the precache wait for the start screen. */
 const FirstScreenBoundMs = 4000;
@@ -26,6 +29,8 @@ export interface AppModule {
   nav: NavStack;
   screens: ScreenRegistry;
   firstScreen: FirstScreen;
+  /** True while the screen of the address the app was opened with is being opened. */
+  opening: Ref<boolean>;
   /**
    * Settles once the start-up chain has asked for what it can ask for before the database is open (on
    * a first visit, the suggestions); mounting after it lets those requests run while the UI mounts.
@@ -40,15 +45,15 @@ export interface AppModule {
  */
 export function AppModule(baseUrl: string = new URL('./', document.baseURI).href): AppModule {
   const firstScreen = createFirstScreen(FirstScreenBoundMs);
-  // A link to another screen than the start screen (the letter index needs the letters of the database)
-  // does not wait for the start screen under it before the database's first copy.
-  const deepLink = location.pathname !== new URL(baseUrl).pathname;
+  const root = new URL(baseUrl).pathname;
+  const deepLink = location.pathname !== root;
+  const opening = ref(false);
   let looked!: () => void;
   const earlyRequests = new Promise<void>((resolve) => (looked = resolve));
   const platform = rawPorts(
     createWebPlatform({
       baseUrl,
-      databaseImportAfter: deepLink ? Promise.resolve() : firstScreen.done,
+      databaseImportAfter: firstCopyAfter(deepLink ? location.pathname.slice(root.length) : undefined, opening, firstScreen),
       databaseLooked: () => looked(),
       // The sheet's code loads the first time something is shared without the browser's own sheet.
       shareFallback: (content) => void import('../components/share-sheet/open-share-sheet').then((m) => m.openShareSheet(content)),
@@ -86,5 +91,27 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   const screens = createScreens();
   app.provide(SCREENS, screens);
   app.provide(FIRST_SCREEN, firstScreen);
-  return { app, lex, platform, nav, screens, firstScreen, earlyRequests };
+  app.provide(ADDRESS_OPENING, opening);
+  return { app, lex, platform, nav, screens, firstScreen, opening, earlyRequests };
+}
+
+/**
+ * When a first visit's database (its engine and its first copy) may load. The start screen and the word
+ * list and article of a link come from the service: it waits until they are shown and the page has
+ * settled. A link to a screen that reads the database (the letter index, settings, statistics) needs it
+ * at once.
+ */
+function firstCopyAfter(path: string | undefined, opening: Ref<boolean>, firstScreen: FirstScreen): Promise<unknown> {
+  if (path === undefined) return firstScreen.done;
+  const screen = parseAddress(path)?.screen;
+  if (screen !== 'wordlist' && screen !== 'article') return Promise.resolve();
+  const opened = new Promise<void>((resolve) => {
+    const stop = watch(opening, (o) => {
+      if (o) return;
+      stop();
+      resolve();
+    });
+  });
+  // The bound of the start screen holds here too: a link that takes long to open does not hold the database.
+  return Promise.race([opened.then(() => pageSettled()), firstScreen.done]);
 }

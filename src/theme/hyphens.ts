@@ -1,18 +1,25 @@
-import { shallowRef } from 'vue';
+import { shallowReactive } from 'vue';
+import { pageSettled } from '../platform/page-settled';
 
 /**
  * Headlines break between syllables with a hyphen. Browsers that know German hyphenation do it from the
  * style (`hyphens: auto` under `lang="de"`); the others (Chromium without its hyphenation data, as on
- * Debian) get soft hyphens from the TeX patterns of the `hyphen` library, loaded only then.
+ * Debian) get soft hyphens from the TeX patterns of the `hyphen` library, loaded only then, after the page
+ * has loaded and in a worker of their own: the patterns cost more than a long task to evaluate.
  * Words shorter than this fit a headline line as they are; leaving them alone keeps copied text clean.
  */
 export const MinHyphenatedWord = 10;
 
-type Hyphenate = (text: string) => string;
-
 let native: boolean | undefined;
-let loading: Promise<void> | undefined;
-const library = shallowRef<Hyphenate | undefined>(undefined);
+let worker: Worker | undefined;
+let failed = false;
+/** Texts with their soft hyphens, once the worker has answered; read in renders, so they render again. */
+const done = shallowReactive(new Map<string, string>());
+const asked = new Set<string>();
+let batch: string[] = [];
+/** The batches sent, oldest first: the worker answers them in that order. */
+const pending: string[][] = [];
+let starting: Promise<void> | undefined;
 
 /** Whether the browser hyphenates German itself: a long word in a narrow box wraps onto more lines. */
 export function browserHyphenatesGerman(doc: Document = document): boolean {
@@ -29,14 +36,39 @@ export function browserHyphenatesGerman(doc: Document = document): boolean {
   return probe('auto') > probe('manual');
 }
 
-function load(): Promise<void> {
-  loading ??= import('hyphen/de').then(
-    (m) => {
-      library.value = (text) => m.hyphenateSync(text, { minWordLength: MinHyphenatedWord });
-    },
-    () => undefined,
-  );
-  return loading;
+function send(): void {
+  if (!worker || batch.length === 0) return;
+  const texts = batch;
+  batch = [];
+  pending.push(texts);
+  worker.postMessage({ texts, minWordLength: MinHyphenatedWord });
+}
+function ask(text: string): void {
+  if (failed || asked.has(text)) return;
+  asked.add(text);
+  batch.push(text);
+  if (worker) {
+    if (batch.length === 1) queueMicrotask(send);
+    return;
+  }
+  starting ??= pageSettled().then(() => {
+    try {
+      worker = new Worker(new URL('./hyphens.worker.ts', import.meta.url), { type: 'module', name: 'lex-hyphens' });
+    } catch {
+      failed = true;
+      return;
+    }
+    worker.onmessage = (e: MessageEvent<string[]>) => {
+      const texts = pending.shift() ?? [];
+      texts.forEach((t, i) => done.set(t, e.data[i] ?? t));
+    };
+    // Without the patterns the texts stay as they are; the layout still fits them.
+    worker.onerror = () => {
+      failed = true;
+      worker?.terminate();
+    };
+    send();
+  });
 }
 
 /**
@@ -46,11 +78,9 @@ function load(): Promise<void> {
 export function hyphenated(text: string): string {
   if (typeof document === 'undefined' || !document.body) return text;
   native ??= browserHyphenatesGerman();
-  if (native) return text;
-  const h = library.value;
-  if (!h) {
-    void load();
-    return text;
-  }
-  return h(text);
+  if (native || text.length < MinHyphenatedWord) return text;
+  const soft = done.get(text);
+  if (soft !== undefined) return soft;
+  ask(text);
+  return text;
 }
