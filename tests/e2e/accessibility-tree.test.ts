@@ -113,7 +113,7 @@ describe('covers', () => {
     await toast.waitFor({ timeout: 20_000 });
     await second.getByTestId('other-tab').waitFor();
     const message = await toast.evaluate((t: HTMLIonToastElement) => t.message);
-    expect(message).toMatch(/^Es gab einen Fehler beim Verbinden mit der Datenbank: Die Datenbank ist bereits in einem anderen Tab geöffnet\./);
+    expect(message).toMatch(/^Es gab einen Fehler beim Verbinden mit der Datenbank: Die Datenbank ist bereits in einem anderen Tab geöffnet\. Bitte schließe diesen Tab\.$/);
     await expect.poll(() => spokenTexts(second)).toContain(message);
     expect((await spokenTexts(second)).filter((t) => t.includes('{'))).toEqual([]);
 

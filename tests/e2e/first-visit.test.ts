@@ -61,8 +61,8 @@ describe('first visit', () => {
     const toast = page.getByTestId('toast');
     await toast.waitFor({ timeout: 20_000 });
     expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toMatch(
-      // The refused file's own reason, in words rather than as JSON.
-      /^Es gab einen Fehler beim Verbinden mit der Datenbank: the shipped database is cut short: \d+ /,
+      // The refused file's reason, in German words rather than as JSON.
+      /^Es gab einen Fehler beim Verbinden mit der Datenbank: Die geladene Datenbank ist unvollständig oder beschädigt\.$/,
     );
     await page.context().unroute('**/orvane-start.db');
     await page.reload();

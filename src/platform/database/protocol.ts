@@ -32,4 +32,4 @@ export interface WorkerAnswer {
 
 /** The message a second tab of the app gets: the storage pool is held by the first. */
 export const LOCKED_MESSAGE =
-  'Die Datenbank ist bereits in einem anderen Tab geöffnet. Bitte schließen Sie diesen Tab.';
+  'Die Datenbank ist bereits in einem anderen Tab geöffnet. Bitte schließe diesen Tab.';

@@ -1,6 +1,8 @@
+import { readerReason } from './reasons';
+
 /**
  * A failure notice ends in the error as JSON: a reader (and a screen reader) gets the sentence before it
- * and the error's own message instead. Anything else, and JSON without a message, stays as it is.
+ * and the error's reason in German instead. Anything else, and JSON that is no error, stays as it is.
  */
 export function toastText(message: string): string {
   const at = message.indexOf('{');
@@ -11,7 +13,8 @@ export function toastText(message: string): string {
   } catch {
     return message;
   }
-  const text = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  if (typeof text !== 'string' || text.trim() === '') return message;
-  return `${message.slice(0, at).trimEnd()} ${text.trim()}`;
+  if (typeof error !== 'object' || error === null) return message;
+  const { code, message: text } = error as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || code === '') return message;
+  return `${message.slice(0, at).trimEnd()} ${readerReason(code, typeof text === 'string' ? text : '')}`;
 }
