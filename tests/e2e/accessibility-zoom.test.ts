@@ -5,7 +5,7 @@ import { launchChromium } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
 import { download, viaMenuOn } from './pages/app-states';
 import { Alerts, DownloadScreen } from './pages/download-screen';
-import { LetterListScreen, openApp, openBySearch } from './pages/reading-screens';
+import { LetterListScreen, openApp, openArticleAt, openBySearch } from './pages/reading-screens';
 import { Search, SideMenu, startedUp } from './pages/shell';
 import { SideMenu as MenuSwitches } from './pages/side-menu';
 
@@ -123,6 +123,50 @@ describe('zoom', () => {
       found[screen] = await problems(page);
     });
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+});
+
+/** How an article's header lays out its title and the search field's hint. */
+async function headerLook(page: Page): Promise<{ titleLines: number; titleShare: number; besideBack: boolean; hintFits: boolean }> {
+  const word = await openArticleAt(page, 'benediktinerin');
+  await word.title.locator('span').waitFor();
+  return word.root.evaluate((root) => {
+    const title = root.querySelector('[data-testid=word-title] span') as HTMLElement;
+    const bar = title.closest('ion-toolbar')!.getBoundingClientRect();
+    const own = title.closest('ion-title')!.getBoundingClientRect();
+    const back = root.querySelector('[data-testid=nav-back]')!.getBoundingClientRect();
+    const t = title.getBoundingClientRect();
+    const lines = [...title.getClientRects()].length;
+    // The hint laid out as the field lays out its placeholder: same font, same width; it must fit the field's height.
+    const input = root.querySelector('ion-searchbar input') as HTMLInputElement;
+    const hint = getComputedStyle(input, '::placeholder');
+    const field = getComputedStyle(input);
+    const probe = document.createElement('div');
+    const inner = (side: 'Left' | 'Right' | 'Top' | 'Bottom') => parseFloat(field[`padding${side}`]);
+    Object.assign(probe.style, {
+      position: 'absolute', visibility: 'hidden', font: field.font, lineHeight: field.lineHeight, whiteSpace: hint.whiteSpace,
+      width: `${input.clientWidth - inner('Left') - inner('Right')}px`,
+    });
+    probe.textContent = input.placeholder;
+    document.body.append(probe);
+    const fits = probe.scrollWidth <= probe.clientWidth + 1 && probe.offsetHeight <= input.clientHeight - inner('Top') - inner('Bottom') + 1;
+    probe.remove();
+    return { titleLines: lines, titleShare: own.width / bar.width, besideBack: t.top < back.bottom && t.bottom > back.top, hintFits: fits };
+  });
+}
+
+describe('the article header', () => {
+  it.each<[string, number, { lines: number; own: boolean }]>([
+    ['a phone keeps the title between back and star', 1, { lines: 1, own: false }],
+    ['200 % gives the title a line of its own under the buttons', 2, { lines: 1, own: true }],
+    ['400 % too, where it breaks once between syllables', 4, { lines: 2, own: true }],
+  ])('%s and shows the search hint whole', async (_name, zoom, { lines, own }) => {
+    const context = await zoomed(zoom);
+    const page = await context.newPage();
+    const look = await headerLook(page);
+    expect({ lines: look.titleLines, besideBack: look.besideBack, hintFits: look.hintFits }).toEqual({ lines, besideBack: !own, hintFits: true });
+    if (own) expect(look.titleShare).toBeGreaterThan(0.8);
     await context.close();
   });
 });

@@ -7,6 +7,7 @@ import { HomeScreen, openApp, openBySearch } from './pages/reading-screens';
 import { startedUp } from './pages/shell';
 import { SideMenu } from './pages/side-menu';
 import { axeFindings } from './support/accessibility';
+import { contrast } from './support/ax-tree';
 
 const VIEWPORT_HEIGHT = 844;
 const BANNER_HEIGHT = 56;
@@ -71,6 +72,41 @@ describe('ads and the no-internet notice on screen', () => {
     expect(seen).toEqual([false, false, true, false, false, true]);
     // The interstitial is a named dialog, like every other cover.
     expect(axeOverAd).toEqual([[], []]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the banner wears the reading theme: the surface of dark and black, text at 4.5:1 or more in every theme', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    await openApp(page);
+    const ads = new AdsAndNotices(page);
+    await ads.banner.waitFor();
+    const found: Record<string, { onSurface: boolean; low: string[] }> = {};
+    for (const theme of ['light', 'sepia', 'dark', 'black']) {
+      const look = await ads.banner.evaluate((el, t) => {
+        document.documentElement.dataset.lexTheme = t;
+        const probe = document.body.appendChild(document.createElement('div'));
+        probe.style.background = 'var(--lex-surface)';
+        const surface = getComputedStyle(probe).backgroundColor;
+        probe.remove();
+        const bg = getComputedStyle(el).backgroundColor;
+        const [b0, b1, b2] = bg.match(/[\d.]+/g)!.map(Number);
+        // Text drawn see-through is the mix of its colour and the banner's.
+        const texts = [...el.querySelectorAll('strong, span')].map((e) => {
+          const style = getComputedStyle(e);
+          const o = Number(style.opacity);
+          const [c0, c1, c2] = style.color.match(/[\d.]+/g)!.map(Number);
+          return { text: (e.textContent ?? '').slice(0, 20), color: `rgb(${c0 * o + b0 * (1 - o)}, ${c1 * o + b1 * (1 - o)}, ${c2 * o + b2 * (1 - o)})` };
+        });
+        return { bg, surface, texts };
+      }, theme);
+      found[theme] = {
+        onSurface: look.bg === look.surface,
+        low: look.texts.filter((x) => contrast(x.color, look.bg) < 4.5).map((x) => `${x.text}: ${contrast(x.color, look.bg).toFixed(2)}`),
+      };
+      if (theme === 'dark') expect(await axeFindings(page)).toEqual([]);
+    }
+    expect(found).toMatchObject({ dark: { onSurface: true, low: [] }, black: { onSurface: true, low: [] }, light: { low: [] }, sepia: { low: [] } });
     expect(errors).toEqual([]);
     await page.context().close();
   });
