@@ -160,7 +160,7 @@ describe('the article header', () => {
   it.each<[string, number, { lines: number; own: boolean }]>([
     ['a phone keeps the title between back and star', 1, { lines: 1, own: false }],
     ['200 % gives the title a line of its own under the buttons', 2, { lines: 1, own: true }],
-    ['400 % too, where it breaks once between syllables', 4, { lines: 2, own: true }],
+    ['400 % too, where it takes two lines', 4, { lines: 2, own: true }],
   ])('%s and shows the search hint whole', async (_name, zoom, { lines, own }) => {
     const context = await zoomed(zoom);
     const page = await context.newPage();
