@@ -21,6 +21,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits for a page that answers through a browser and its workers; on a loaded machine one
+          // such round trip can take longer than the default second, which is no fault of the app.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

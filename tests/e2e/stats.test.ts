@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage } from './support/browser';
 import { activeScreen, openApp, openBySearch, useSideMenu } from './pages/reading-screens';
-import { recordStatsWrites, StatsScreen } from './pages/stats-screen';
+import { pauseClock, recordStatsWrites, StatsScreen } from './pages/stats-screen';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,13 +24,14 @@ describe('statistics screen', () => {
     const stats = new StatsScreen(page);
     await stats.root.waitFor();
 
-    // The clock starts only once the entry save has landed.
+    // The clock runs only once the entry save has landed and stands at 0 until then: wait until it moves,
+    // or the figures below count from a start that is still on its way.
     await expect.poll(() => stats.clock.textContent().then((t) => t?.trim())).toMatch(/^00:00:\d\d$/);
+    await expect.poll(() => stats.clockSeconds()).toBeGreaterThan(0);
     const entered = await writes();
     expect(entered).toHaveLength(1);
 
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 50);
+    await pauseClock(page);
     const shown = await stats.clockSeconds();
     expect(shown).toBeLessThan(30);
 
@@ -43,8 +44,11 @@ describe('statistics screen', () => {
     await expect.poll(() => writes().then((w) => w.length)).toBe(2);
     expect(await stats.clockSeconds()).toBe(60);
     const first = (await writes())[1];
+    // The clock counts on from the figure the entry save wrote and starts when that save has landed, so the
+    // saved figure is ahead of it by the seconds that write took.
+    const entrySave = Math.ceil(((entered[0].landed ?? entered[0].at) - entered[0].at) / 1000);
     expect(first.params[TODAYTIME]).toBeGreaterThanOrEqual(59);
-    expect(first.params[TODAYTIME]).toBeLessThanOrEqual(61);
+    expect(first.params[TODAYTIME]).toBeLessThanOrEqual(61 + entrySave);
 
     await page.clock.runFor(60_000);
     await expect.poll(() => writes().then((w) => w.length)).toBe(3);
@@ -64,8 +68,7 @@ describe('statistics screen', () => {
     await useSideMenu(page, 'Startseite');
     await activeScreen(page).getByTestId('page-home').waitFor();
     const left = (await writes()).length;
-    const later = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(later + 50);
+    await pauseClock(page);
     await page.clock.runFor(180_000);
     expect(await writes()).toHaveLength(left);
     expect(errors).toEqual([]);
