@@ -10,7 +10,7 @@ export interface RunningService {
 
 /** `npm start` on a free port; resolves with its address once it listens. */
 export function startService(): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+  const child = spawn(process.execPath, ['--max-semi-space-size=16', join(repoRoot, 'server', 'run.mjs')], {
     cwd: repoRoot,
     env: { ...process.env, LEX_PORT: '0', LEX_HOST: '127.0.0.1', LEX_CONTENT: 'full' },
     stdio: ['ignore', 'pipe', 'inherit'],

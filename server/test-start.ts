@@ -18,7 +18,7 @@ export interface Started {
 
 /** `npm start` as a process of its own (the service on port 0 unless env says otherwise). */
 export function startService(env: Record<string, string>, as?: { uid: number; gid: number }): Promise<Started> {
-  const child = spawn(process.execPath, [...START_FLAGS, '--import', 'tsx', join(repoRoot, 'server', 'start.ts')], {
+  const child = spawn(process.execPath, [...START_FLAGS, join(repoRoot, 'server', 'run.mjs')], {
     cwd: repoRoot,
     env: { ...process.env, LEX_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
