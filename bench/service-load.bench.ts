@@ -190,7 +190,10 @@ http {
   }
 
   const ratios: number[][] = routes.map(() => []);
-  const random: Record<Client, { ratios: number[]; p99s: number[] }> = { autocannon: { ratios: [], p99s: [] }, wrk: { ratios: [], p99s: [] } };
+  const random: Record<Client, { ratios: number[]; p99s: number[]; nginxP99s: number[] }> = {
+    autocannon: { ratios: [], p99s: [], nginxP99s: [] },
+    wrk: { ratios: [], p99s: [], nginxP99s: [] },
+  };
   await load(service.url + RANDOM, 10, 1);
   const fair = { same: [] as number[], distinct: [] as number[] };
   for (let round = 1; round <= ROUNDS; round++) {
@@ -209,6 +212,7 @@ http {
       const svc = await measure(client, service.url + RANDOM);
       random[client].ratios.push(svc.rps / base.rps);
       random[client].p99s.push(svc.p99);
+      random[client].nginxP99s.push(base.p99);
       console.log(`  ${`suggestions (${client})`.padEnd(17)} nginx    ${fmt(base)}  (one fixed set)`);
       console.log(`  ${''.padEnd(17)} service  ${fmt(svc)}  ratio ${(svc.rps / base.rps).toFixed(2)}`);
     }
@@ -235,7 +239,10 @@ http {
     const worst = Math.min(...figures.ratios);
     const slowest = Math.max(...figures.p99s);
     console.log(`  suggestions (${client}): service/nginx ${figures.ratios.map((r) => r.toFixed(2)).join(', ')} (target >= ${RATIO_TARGET} in every round) ${verdict(worst >= RATIO_TARGET)}`);
-    console.log(`  suggestions (${client}): service p99 ${figures.p99s.join(', ')} ms (target <= ${RANDOM_P99_TARGET_MS} ms) ${verdict(slowest <= RANDOM_P99_TARGET_MS)}`);
+    // nginx's own p99 in the same rounds shows how much of it the machine takes.
+    console.log(
+      `  suggestions (${client}): service p99 ${figures.p99s.join(', ')} ms beside nginx's ${figures.nginxP99s.join(', ')} ms (target <= ${RANDOM_P99_TARGET_MS} ms) ${verdict(slowest <= RANDOM_P99_TARGET_MS)}`,
+    );
   }
   for (const [mode, p99s] of Object.entries(fair)) {
     const what = mode === 'same' ? `repeating "${HEAVY}"` : `asking "${HEAVY}" spelt anew each time (no kept answer)`;
