@@ -57,6 +57,33 @@ const SCRIPT = String.raw`
       const tasks = [];
       const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
       obs.observe({ type: 'longtask' });
+      // Where the build's time goes: its statements by kind, as the page waits for them.
+      const phases = {};
+      const exec = lex.exec;
+      lex.exec = async (sql, params) => {
+        const kind = /^SELECT id, headline, content FROM orvane/.test(sql) ? 'read rows'
+          : /^INSERT INTO (lexindex\.)?fulltext/.test(sql) ? 'index insert'
+          : /fulltext_vocab/.test(sql) ? 'vocabulary' : /docid = \?/.test(sql) ? 'reader' : 'other: ' + sql.slice(0, 40);
+        const s = performance.now();
+        try {
+          return await exec.call(lex, sql, params);
+        } finally {
+          const ph = (phases[kind] ??= { n: 0, ms: 0, max: 0 });
+          const took = performance.now() - s;
+          ph.n++;
+          ph.ms += took;
+          ph.max = Math.max(ph.max, took);
+        }
+      };
+      const keep = lex.Db.keepAttached;
+      lex.Db.keepAttached = async (schema) => {
+        const s = performance.now();
+        try {
+          return await keep.call(lex.Db, schema);
+        } finally {
+          phases['side file written'] = { n: 1, ms: performance.now() - s, max: performance.now() - s };
+        }
+      };
       const t0 = performance.now();
       let done = false;
       const build = lex.ensureFulltextIndex().then((b) => ((done = true), b));
@@ -80,11 +107,21 @@ const SCRIPT = String.raw`
       longestStill = Math.max(longestStill, performance.now() - since);
       const built = await build;
       const ms = performance.now() - t0;
+      // The statements the build leaves behind (the headline rows it asks for) hold a reader up as well.
+      const after = [];
+      for (let i = 0; i < 20; i++) {
+        const s = performance.now();
+        await lex.exec('SELECT id FROM orvane WHERE docid = ?', ['x']);
+        after.push(performance.now() - s);
+        await sleep(50);
+      }
+      lex.exec = exec;
+      lex.Db.keepAttached = keep;
       await sleep(100);
       obs.disconnect();
       return {
-        built, ms, longTasks: tasks.length, longestTask: tasks.length ? Math.max(...tasks) : 0,
-        longestStill, statements: waits.length, longestWait: Math.max(0, ...waits), medianWait: waits.sort((a, b) => a - b)[waits.length >> 1] ?? 0,
+        built, ms, phases, longTasks: tasks.length, longestTask: tasks.length ? Math.max(...tasks) : 0,
+        longestStill, statements: waits.length, longestWait: Math.max(0, ...waits), longestAfter: Math.max(0, ...after), medianWait: waits.sort((a, b) => a - b)[waits.length >> 1] ?? 0,
       };
     },
   };

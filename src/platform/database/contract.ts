@@ -215,4 +215,31 @@ export const databaseContract: DatabaseContractCase[] = [
       check(typeof first?.headline === 'string', 'a row reads as before');
     },
   },
+  {
+    name: 'an in-memory schema kept as a side file is attached again at the next open, beside the untouched main file',
+    async run(open, reopen) {
+      const db = await openDb(await open());
+      await rows(db, 'INSERT INTO favs (docid, headline) VALUES (?, ?)', ['keep', 'Bleibt']);
+      await rows(db, "ATTACH ':memory:' AS side");
+      await rows(db, 'CREATE TABLE side.words (word TEXT)');
+      await rows(db, 'INSERT INTO side.words VALUES (?), (?)', ['eins', 'zwei']);
+      checkEqual(await db.keepAttached('side'), { ok: true, value: undefined }, 'kept');
+      checkEqual(await rows(db, 'SELECT word FROM words ORDER BY word'), [{ word: 'eins' }, { word: 'zwei' }], 'read under its name at once');
+      // Written to from now on like any attached file, and in one transaction with the main file.
+      checkEqual(
+        await db.transaction([
+          { sql: 'INSERT INTO side.words VALUES (?)', params: ['drei'] },
+          { sql: 'DELETE FROM favs WHERE docid = ?', params: ['none'] },
+        ]),
+        { ok: true, value: undefined },
+        'a transaction over both',
+      );
+      const bad = await db.keepAttached('x; DROP TABLE favs');
+      check(!bad.ok, `a schema name that is not plain is refused, got ${JSON.stringify(bad)}`);
+      const again = await openDb(await reopen());
+      checkEqual(await rows(again, 'SELECT count(*) AS n FROM side.words'), [{ n: 3 }], 'the side file after a restart');
+      checkEqual(await rows(again, "SELECT name FROM sqlite_master WHERE name = 'words'"), [], 'nothing of it in the main file');
+      checkEqual(await rows(again, 'SELECT docid FROM favs'), [{ docid: 'keep' }], "the reader's rows");
+    },
+  },
 ];

@@ -1,7 +1,7 @@
 // The database engine's own thread: SQLite (WASM) on an OPFS pool of sync access handles.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { errorFrom, fail, ok, type PlatformError, type Result } from '../result';
-import { LOCKED_MESSAGE, POOL_DIRECTORY, type WorkerAnswer, type WorkerEvent, type WorkerRequest } from './protocol';
+import { LOCKED_MESSAGE, POOL_DIRECTORY, SIDE_SCHEMA, sideFile, type WorkerAnswer, type WorkerEvent, type WorkerRequest } from './protocol';
 import { ROWS_SCHEMA, takeRows } from './import-rows';
 import { ShippedFileCheck } from './shipped-check';
 import type { SqlValue } from './types';
@@ -15,6 +15,8 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 // verbosity 0: failures come back as values, so the pool need not log them as well.
 // forceReinitIfPreviouslyFailed: a pool still held by the page just reloaded away is asked for again.
 const poolOptions = { preserveOnInitFailure: true, verbosity: 0, directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
+/** The main file, the side file, their journals and a super-journal, and room for an import. */
+const POOL_CAPACITY = 8;
 /** A reload's old page lets go of the pool within moments; another tab keeps it. */
 const LOCK_RETRY_MS = 150;
 const LOCK_RETRY_FOR_MS = 2000;
@@ -22,6 +24,8 @@ const POOL_OPTIONS: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] = poolOption
 
 let engine: Promise<Sqlite3> | undefined;
 let db: Db | undefined;
+/** The open database's name in the pool; its side files are named after it. */
+let dbPath = '';
 let pool: Pool | undefined;
 let sqlite3: Sqlite3 | undefined;
 
@@ -54,6 +58,7 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
     if (request.type === 'execute') return execute(request.sql, request.params);
     if (request.type === 'transaction') return transaction(request.statements);
     if (request.type === 'import-rows') return await importRows(request.packed, request.expected, request.replace === true);
+    if (request.type === 'keep-attached') return await keepAttached(request.schema);
     if (request.type === 'close') return close();
     return ok(null);
   } catch (e) {
@@ -86,6 +91,33 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
     if (!copied.ok) return copied;
   }
   db = new pool.OpfsSAHPoolDb(path);
+  dbPath = path;
+  // The side files this database keeps (see keepAttached), attached as they were.
+  for (const file of pool.getFileNames()) {
+    const schema = file.startsWith(`${path}.`) ? file.slice(path.length + 1) : '';
+    if (SIDE_SCHEMA.test(schema)) db.exec(`ATTACH '${file}' AS ${schema}`);
+  }
+  return ok(null);
+}
+
+/** Writes the in-memory schema into its side file in one piece (the pool names it once whole) and attaches that. */
+async function keepAttached(schema: string): Promise<Result<null>> {
+  if (!db || !pool || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
+  if (!SIDE_SCHEMA.test(schema)) return fail('BAD_NAME', `invalid schema name: ${schema}`);
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer as never, schema);
+  const file = sideFile(dbPath, schema);
+  db.exec(`DETACH ${schema}`);
+  try {
+    // Room for the side file and the journals of a transaction over both files; a pool only grows.
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    // Written over in place, an earlier copy would be half the old and half the new after a kill: gone
+    // first, a kill leaves no side file, which the next start makes again.
+    pool.unlink(file);
+    await pool.importDb(file, bytes);
+  } finally {
+    // The copy that was written, or the one before it if the write failed.
+    if (pool.getFileNames().includes(file)) db.exec(`ATTACH '${file}' AS ${schema}`);
+  }
   return ok(null);
 }
 

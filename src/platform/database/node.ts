@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { errorFrom, fail, ok, type Result } from '../result';
 import { ROWS_SCHEMA, takeRows } from './import-rows';
+import { SIDE_SCHEMA, sideFile } from './protocol';
 import { ShippedFileCheck } from './shipped-check';
 import type { DatabaseHandle, DatabasePort, OpenEvents, Row, SqlValue } from './types';
 
@@ -36,7 +37,11 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
         }
         const db = new Database(file);
         open.push(db);
-        return ok(handleFor(db, join(options.dir, `${name}.rows-in`)));
+        for (const side of readdirSync(options.dir)) {
+          const schema = side.startsWith(`${name}.`) ? side.slice(name.length + 1) : '';
+          if (SIDE_SCHEMA.test(schema)) db.prepare(`ATTACH ? AS ${schema}`).run(join(options.dir, side));
+        }
+        return ok(handleFor(db, join(options.dir, `${name}.rows-in`), file));
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'OPEN_FAILED') };
       }
@@ -47,7 +52,7 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
   };
 }
 
-function handleFor(db: Database.Database, rowsFile: string): DatabaseHandle {
+function handleFor(db: Database.Database, rowsFile: string, file: string): DatabaseHandle {
   // One queue keeps statements in issue order even though each answer is delivered later.
   let tail: Promise<unknown> = Promise.resolve();
   const queued = <T>(job: () => T): Promise<T> => {
@@ -61,6 +66,9 @@ function handleFor(db: Database.Database, rowsFile: string): DatabaseHandle {
     },
     importRows(packed: Uint8Array, expected: number, replace = false): Promise<Result<number>> {
       return queued(() => importRows(db, rowsFile, packed, expected, replace));
+    },
+    keepAttached(schema: string): Promise<Result<void>> {
+      return queued(() => keepAttached(db, file, schema));
     },
     transaction(statements): Promise<Result<void>> {
       const run = tail.then((): Result<void> => {
@@ -105,6 +113,25 @@ function importRows(db: Database.Database, rowsFile: string, packed: Uint8Array,
     return { ok: false, error: errorFrom(e, 'ROWS_INVALID') };
   } finally {
     rmSync(rowsFile, { force: true });
+  }
+}
+
+function keepAttached(db: Database.Database, dbFile: string, schema: string): Result<void> {
+  if (!SIDE_SCHEMA.test(schema)) return fail('BAD_NAME', `invalid schema name: ${schema}`);
+  const file = sideFile(dbFile, schema);
+  try {
+    const bytes = db.serialize({ attached: schema });
+    db.exec(`DETACH ${schema}`);
+    try {
+      // Under another name first: a cut write must not pass for the side file at the next open.
+      writeFileSync(`${file}.part`, bytes);
+      renameSync(`${file}.part`, file);
+    } finally {
+      if (existsSync(file)) db.prepare(`ATTACH ? AS ${schema}`).run(file);
+    }
+    return ok(undefined);
+  } catch (e) {
+    return { ok: false, error: errorFrom(e, 'SQLITE_ERROR') };
   }
 }
 

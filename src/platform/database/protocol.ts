@@ -9,6 +9,8 @@ export type WorkerRequest =
   | { id: number; type: 'transaction'; statements: { sql: string; params: SqlValue[] }[] }
   /** The lexicon rows of the offline download, packed (see `DatabaseHandle.importRows`). */
   | { id: number; type: 'import-rows'; packed: Uint8Array; expected: number; replace?: boolean }
+  /** An in-memory schema written out as a side file (see `DatabaseHandle.keepAttached`). */
+  | { id: number; type: 'keep-attached'; schema: string }
   | { id: number; type: 'close' }
   /** Lets a waiting first open start its download of the shipped file; answered by nothing. */
   | { id: number; type: 'proceed' };
@@ -20,6 +22,11 @@ export type WorkerRequest =
 export type WorkerEvent =
   | { id: number; event: 'importing' }
   | { id: number; event: 'progress'; done: number; total: number };
+
+/** A schema name of a side file: plain, since it goes into the statement text. */
+export const SIDE_SCHEMA = /^[a-z]\w{0,30}$/;
+/** The side file that holds `schema` of the database `name`. */
+export const sideFile = (name: string, schema: string): string => `${name}.${schema}`;
 
 /** The storage pool's folder in OPFS (the engine's default, named so that the page can look for it). */
 export const POOL_DIRECTORY = '.opfs-sahpool';

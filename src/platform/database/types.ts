@@ -25,6 +25,14 @@ export interface DatabaseHandle {
    * then its rows give way to the pack's in the same transaction. Delivers the number of rows the table holds.
    */
   importRows(packed: Uint8Array, expected: number, replace?: boolean): Promise<Result<number>>;
+  /**
+   * Keeps the in-memory database attached as `schema` (`ATTACH ':memory:' AS schema`): writes it whole into
+   * a side file of this database, in its turn among the statements, and attaches that file under the same
+   * name instead. Every later open attaches the side file again. A side file only ever holds a complete
+   * copy: a failure or a killed app leaves the earlier one, or none. For what can be made again (an index):
+   * built in memory, it costs no writes until it is done.
+   */
+  keepAttached(schema: string): Promise<Result<void>>;
 }
 
 export interface Statement {

@@ -137,6 +137,10 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
       const answer = await channel.request({ type: 'import-rows', packed, expected, replace });
       return answer.ok ? { ok: true, value: Number(answer.value?.values[0] ?? 0) } : answer;
     },
+    keepAttached: async (schema: string) => {
+      const answer = await channel.request({ type: 'keep-attached', schema });
+      return answer.ok ? { ok: true, value: undefined } : answer;
+    },
   };
   return { ok: true, value: { handle, channel } };
 }

@@ -127,7 +127,7 @@ describe('an update of the offline content', () => {
         if (!r.ok) return r;
         const inner = r.value;
         // The last statement fails: everything before it in the transaction must be undone.
-        return { ok: true, value: { execute: inner.execute, importRows: inner.importRows, transaction: (s) => inner.transaction([...s, { sql: 'INSERT INTO nowhere VALUES (1)' }]) } };
+        return { ok: true, value: { execute: inner.execute, importRows: inner.importRows, keepAttached: inner.keepAttached, transaction: (s) => inner.transaction([...s, { sql: 'INSERT INTO nowhere VALUES (1)' }]) } };
       },
     };
     const broken = start({ database: failing });

@@ -7,7 +7,7 @@ import { httpStatusOf } from '../../platform/http/status';
 import { dbFetchLetters } from './catalogue';
 import { applyFullUpdate, finishFullUpdate, fullOffer } from './content-update-full';
 import type { LexCore } from './core';
-import { reindexArticles } from './fulltext';
+import { indexTables, reindexArticles } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
 import { showInfo } from './notices';
 import type { ArticleSummary } from './records';
@@ -232,9 +232,9 @@ function failed(p: LexCore): false {
 /** The statements that take the rows from the old version to the new one; the old rows leave the device's index. */
 async function rowStatements(p: LexCore, c: ChangesJson): Promise<Statement[] | undefined> {
   const leaving = [...c.Removed, ...c.Changed.map((r) => r.DocId)];
-  const tables = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name IN (?, ?)', ['table', FULLTEXT_TABLE, `${FULLTEXT_TABLE}_build`]);
-  if (!tables.ok) return undefined;
-  const names = tables.value.map((row) => row.name);
+  const tables = await indexTables(p);
+  if (tables === undefined) return undefined;
+  const names = [...tables.keys()];
   const index: Statement[] = [];
   // An index still being built starts again from the new rows.
   if (names.includes(`${FULLTEXT_TABLE}_build`)) index.push({ sql: `DROP TABLE ${FULLTEXT_TABLE}_build` });
@@ -255,8 +255,7 @@ async function rowStatements(p: LexCore, c: ChangesJson): Promise<Statement[] | 
 }
 
 async function hasIndex(p: LexCore): Promise<boolean> {
-  const r = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name = ?', ['table', FULLTEXT_TABLE]);
-  return r.ok && r.value.length > 0;
+  return (await indexTables(p))?.has(FULLTEXT_TABLE) === true;
 }
 
 /** Staged pictures into place, removed ones out; then the update is over. */

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { contentPaths } from '../../../tools/content/paths';
+import { createNodeDatabase } from '../../platform/database/node';
+import type { DatabasePort } from '../../platform/database/types';
+import { fail } from '../../platform/result';
 import type { FulltextHit } from './fulltext';
-import { FULLTEXT_PAGE, foldWord, plainText } from './fulltext-query';
+import { createIndexSql, FULLTEXT_PAGE, foldWord, plainText } from './fulltext-query';
 import { harness, type Harness } from './testing/harness';
 import { startLexiconService, type RunningService } from '../../../tests/support/lexicon-service';
 
@@ -185,5 +188,62 @@ describe.skipIf(!existsSync(content.db))('full-text search on the fixture conten
     expect(await search(mode, 'ab')).toEqual([]);
     expect(await search(mode, ' Ä ')).toEqual([]);
     expect(modes[mode].log.length).toBe(before);
+  });
+});
+
+describe.skipIf(!existsSync(content.db))("the device's index", () => {
+  const start = async (dbDir: string, database?: DatabasePort): Promise<Harness> => {
+    const h = harness({ dbDir, shippedFile: content.db, database });
+    h.lifecycle.ready();
+    await vi.waitFor(() => expect(h.p.isImgsChecked).toBe(true));
+    h.p.toggleProMode(true);
+    return h;
+  };
+  const names = (file: string): string[] => {
+    const db = new Database(file, { readonly: true });
+    const out = (db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'fulltext%' AND type = 'table'").pluck().all() as string[]).sort();
+    db.close();
+    return out;
+  };
+
+  it('is built beside the database file and used as it is at the next start; an older build in the file goes', async () => {
+    const dbDir = mkdtempSync(join(tmpdir(), 'lex-ft-side-'));
+    const first = await start(dbDir);
+    // What an earlier version's interrupted build left in the database file itself.
+    expect((await first.p.exec(createIndexSql('fulltext_build'))).ok).toBe(true);
+    expect((await first.p.exec("INSERT INTO fulltext_build (rowid, headline, body, stems) VALUES (1, 'alt', 'alt', '')")).ok).toBe(true);
+    expect(await first.p.ensureFulltextIndex()).toBe(true);
+    const hits = (await first.p.getFulltextResults('haus'))?.map((hit) => hit.DocId);
+    expect(hits?.length).toBeGreaterThan(0);
+    first.close();
+    expect(names(join(dbDir, 'orvane.db'))).toEqual([]);
+    expect(names(join(dbDir, 'orvane.db.lexindex'))).toEqual(expect.arrayContaining(['fulltext', 'fulltext_vocab']));
+
+    const again = await start(dbDir);
+    expect(await again.p.ensureFulltextIndex()).toBe(true);
+    expect(again.log.filter((line) => /INSERT INTO lexindex/.test(line))).toEqual([]);
+    expect((await again.p.getFulltextResults('haus'))?.map((hit) => hit.DocId)).toEqual(hits);
+    again.close();
+  });
+
+  it('that could not be kept leaves no side file, and the next search builds it again', async () => {
+    const dbDir = mkdtempSync(join(tmpdir(), 'lex-ft-lost-'));
+    const node = createNodeDatabase({ dir: dbDir, shippedFile: content.db });
+    const refusing: DatabasePort = {
+      async open(name) {
+        const r = await node.open(name);
+        return r.ok ? { ok: true, value: { ...r.value, keepAttached: async () => fail('DB_ERROR', 'disk full') } } : r;
+      },
+    };
+    const h = await start(dbDir, refusing);
+    expect(await h.p.ensureFulltextIndex()).toBe(false);
+    expect(h.p.FulltextStatus).toBe('failed');
+    expect(existsSync(join(dbDir, 'orvane.db.lexindex'))).toBe(false);
+    h.close();
+    node.close();
+    const next = await start(dbDir);
+    expect(await next.p.getFulltextResults('haus')).not.toHaveLength(0);
+    expect(next.p.FulltextStatus).toBe('ready');
+    next.close();
   });
 });

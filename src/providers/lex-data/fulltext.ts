@@ -7,6 +7,8 @@ import { fulltextPageRows } from './fulltext-page';
 import { createIndexSql, FULLTEXT_TABLE, fulltextQuery, indexedArticle, plainText, snippet } from './fulltext-query';
 import { headlineIndex } from './headline-index';
 import { buildVocabulary, createVocabularySql, VOCABULARY_TABLE, VocabularyCounter, type Vocabulary, type VocabularyScope } from './vocabulary';
+import type { Result } from '../../platform/result';
+import type { Row } from '../../platform/database/types';
 import type { LexCore } from './core';
 import type { ArticleSummary } from './records';
 import { encodeQueryValue, summariesFromJson } from './web-service';
@@ -20,26 +22,30 @@ export interface FulltextHit extends ArticleSummary {
 }
 
 const BUILD_TABLE = `${FULLTEXT_TABLE}_build`;
-/** Articles per statement for a re-index and for counting words again. */
+/**
+ * The index is built in memory under this schema and then kept in a side file of the database under the
+ * same name: written into the database file, each batch's pages went through the journal and the storage's
+ * flushes, ten to twenty times the work of the index itself. The reader's own tables stay where they were.
+ */
+export const INDEX_SCHEMA = 'lexindex';
+/** Articles per statement for a re-index. */
 const BUILD_BATCH = 250;
 /**
- * While building, each batch is sized so that its statement takes about this long: a reader's statement
- * waits at most one such batch, and the progress moves every few of them, on a fast or a slow device.
+ * While building, each batch is sized so that its read and its insert take about this long together: a
+ * reader's statement waits at most about one batch, and the progress moves every few of them, on a fast or
+ * a slow device.
  */
-const STATEMENT_MS = 90;
+const STATEMENT_MS = 30;
 const FIRST_BATCH = 50;
-const MIN_BATCH = 40;
+const MIN_BATCH = 20;
 const MAX_BATCH = 400;
-/** Articles read per statement while building; reads are cheaper than the index's writes. */
-const READ_BATCH = 200;
+/** The build's rows: the articles after an id, a batch at a time. */
+const ROWS_SQL = 'SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?';
 /**
- * The device's index is never merged: in the browser's engine a merge step of a few hundred kilobytes
- * takes seconds (the batches' own merges and the "crisis" merge of a whole level held statements for up
- * to 10 s), while queries over the unmerged batches stay within their targets (see the benchmark).
+ * The device's index is not merged as it grows: a merge of a whole level would hold one statement for
+ * seconds, while queries over the unmerged batches stay within their targets (see the benchmark).
  */
 const NO_MERGES = { automerge: 0, crisismerge: 2000 };
-/** The page cache during the build (KiB): the index's merges read back what the batches wrote. */
-const BUILD_CACHE_KIB = 16384;
 
 export function fulltextUrl(p: LexCore, term: string, offset: number): string {
   return p.config.serviceBaseUrl + ApiPathFulltext + '?s=' + encodeQueryValue(term) + '&offset=' + String(Math.trunc(offset));
@@ -91,7 +97,7 @@ export async function getFulltextResults(p: LexCore, SearchTerm: string, Offset 
  * Makes sure the device's index exists; true once it is usable. It is asked for once the pictures are
  * installed and by the first offline full-text search, not when offline mode is switched on: the build's
  * batches would hold up the headline searches and articles of a reader who reads at once. The first call
- * builds it (or resumes an interrupted build) in batches, each its own statement, so that the reader's
+ * builds it in batches, each its own statement, so that the reader's
  * statements run between them; `FulltextProgress` counts up meanwhile. Later calls wait for the same build.
  */
 export function ensureFulltextIndex(p: LexCore): Promise<boolean> {
@@ -105,69 +111,77 @@ export function ensureFulltextIndex(p: LexCore): Promise<boolean> {
   return p.FulltextBuild;
 }
 
+/** The index's tables the database holds, by name, with the schema each is in; undefined when that cannot be read. */
+export async function indexTables(p: LexCore): Promise<Map<string, string> | undefined> {
+  const r = await p.exec('SELECT schema, name FROM pragma_table_list WHERE name IN (?, ?, ?)', [FULLTEXT_TABLE, BUILD_TABLE, VOCABULARY_TABLE]);
+  if (!r.ok) return undefined;
+  // main first: its tables are the ones an unqualified name reaches.
+  const rows = [...r.value].sort((a, b) => Number(b.schema === 'main') - Number(a.schema === 'main'));
+  const out = new Map<string, string>();
+  for (const row of rows) if (!out.has(String(row.name))) out.set(String(row.name), String(row.schema));
+  return out;
+}
+
 async function buildIndex(p: LexCore): Promise<boolean> {
   // An index of a database without its lexicon rows would be empty and pass for complete.
   if (p.LexiconRows !== true && !(await lexiconRowsHeld(p))) return false;
-  const tables = await p.exec('SELECT name FROM sqlite_master WHERE type = ? AND name IN (?, ?)', ['table', FULLTEXT_TABLE, BUILD_TABLE]);
-  if (!tables.ok) return false;
-  const names = tables.value.map((row) => row.name);
-  if (names.includes(FULLTEXT_TABLE)) return true;
+  const tables = await indexTables(p);
+  if (tables === undefined || p.Db === undefined) return false;
+  // An index kept in the database file itself by an earlier version is used as it is.
+  if (tables.has(FULLTEXT_TABLE)) return true;
   p.FulltextStatus = 'building';
   p.FulltextProgress = 0;
-  if (!names.includes(BUILD_TABLE)) {
-    const created = await p.exec(createIndexSql(BUILD_TABLE));
-    if (!created.ok) return false;
+  // What an earlier, interrupted build left: in the database file (by an earlier version), or in memory.
+  for (const table of [BUILD_TABLE, VOCABULARY_TABLE]) {
+    if (tables.get(table) === 'main' && !(await p.exec(`DROP TABLE main.${table}`)).ok) return false;
   }
-  if (!(await mergeSetting(p, BUILD_TABLE, NO_MERGES.automerge, NO_MERGES.crisismerge))) return false;
-  // An interrupted build goes on behind the last article it holds.
-  const lastRow = await p.exec(`SELECT rowid AS last FROM ${BUILD_TABLE} ORDER BY rowid DESC LIMIT 1`);
+  const held = await p.exec('SELECT name FROM pragma_database_list WHERE name = ?', [INDEX_SCHEMA]);
+  if (!held.ok || (held.value.length > 0 && !(await p.exec(`DETACH ${INDEX_SCHEMA}`)).ok)) return false;
+  const build = `${INDEX_SCHEMA}.${BUILD_TABLE}`;
+  const attached = await p.exec(`ATTACH ':memory:' AS ${INDEX_SCHEMA}`);
+  const created = attached.ok ? await p.exec(createIndexSql(build)) : attached;
+  if (!created.ok || !(await mergeSetting(p, build, NO_MERGES.automerge, NO_MERGES.crisismerge))) return false;
   const counts = await p.exec('SELECT count(*) AS total FROM orvane');
-  if (!lastRow.ok || !counts.ok) return false;
-  let last = Number(lastRow.value[0]?.last ?? 0);
+  if (!counts.ok) return false;
   const total = Number(counts.value[0]?.total ?? 0);
-  const before = await p.exec('SELECT count(*) AS n FROM orvane WHERE id <= ?', [last]);
-  if (!before.ok) return false;
-  let done = Number(before.value[0]?.n ?? 0);
-  // The words of the articles an interrupted build holds already are counted again from their rows.
+  let done = 0;
   const vocabulary = new VocabularyCounter();
-  if (done > 0 && !(await countWords(p, vocabulary, last))) return false;
   const step = (): void => {
     p.FulltextProgress = total > 0 ? Math.min(ARTICLES_DONE_AT, Math.floor((done / total) * ARTICLES_DONE_AT)) : ARTICLES_DONE_AT;
   };
-  step();
-  const cache = await p.exec('PRAGMA cache_size');
-  await p.exec(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
   let size = FIRST_BATCH;
+  const readFrom = (after: number): Promise<{ rows: Result<Row[]>; took: number }> => {
+    const started = p.now();
+    return p.exec(ROWS_SQL, [after, size]).then((rows) => ({ rows, took: p.now() - started }));
+  };
+  // The next rows are read while this batch is cut into words: the worker and the page work side by side.
+  let next = readFrom(0);
   for (;;) {
-    const read = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? ORDER BY id LIMIT ?', [last, READ_BATCH]);
-    if (!read.ok) return false;
-    if (read.value.length === 0) break;
-    for (let at = 0; at < read.value.length; ) {
-      const batch = read.value.slice(at, at + size);
-      const values: (string | number)[] = [];
-      for (const row of batch) {
-        const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
-        values.push(Number(row.id), a.headline, a.body, a.stems);
-        vocabulary.add(a.plainHeadline, a.plainBody);
-      }
-      const placeholders = batch.map(() => '(?, ?, ?, ?)').join(', ');
-      const started = p.now();
-      const inserted = await p.exec(`INSERT INTO ${BUILD_TABLE} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
-      if (!inserted.ok) return false;
-      const took = p.now() - started;
-      size = Math.max(MIN_BATCH, Math.min(MAX_BATCH, took > 0 ? Math.round((batch.length * STATEMENT_MS) / took) : size * 2));
-      at += batch.length;
-      last = Number(batch[batch.length - 1].id);
-      done += batch.length;
-      step();
+    const read = await next;
+    if (!read.rows.ok) return false;
+    const rows = read.rows.value;
+    if (rows.length === 0) break;
+    next = readFrom(Number(rows[rows.length - 1].id));
+    const values: (string | number)[] = [];
+    for (const row of rows) {
+      const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
+      values.push(Number(row.id), a.headline, a.body, a.stems);
+      vocabulary.add(a.plainHeadline, a.plainBody);
     }
+    const placeholders = rows.map(() => '(?, ?, ?, ?)').join(', ');
+    const started = p.now();
+    const inserted = await p.exec(`INSERT INTO ${build} (rowid, headline, body, stems) VALUES ${placeholders}`, values);
+    if (!inserted.ok) return false;
+    // The read's time is at most what it looks (it ran beside the cutting); reading costs more per row.
+    const took = Math.max(read.took, p.now() - started);
+    size = Math.max(MIN_BATCH, Math.min(MAX_BATCH, took > 0 ? Math.round((rows.length * STATEMENT_MS) / took) : size * 2));
+    done += rows.length;
+    step();
   }
-  const cacheSize = cache.ok ? Number(cache.value[0]?.cache_size ?? -2000) : -2000;
-  await p.exec(`PRAGMA cache_size = ${Math.trunc(cacheSize)}`);
-  if (!(await writeVocabulary(p, vocabulary))) return false;
-  // Only a complete index carries the name that searches use.
-  const renamed = await p.exec(`ALTER TABLE ${BUILD_TABLE} RENAME TO ${FULLTEXT_TABLE}`);
-  if (!renamed.ok) return false;
+  if (!(await writeVocabulary(p, vocabulary, INDEX_SCHEMA))) return false;
+  // Only a complete index carries the name that searches use, and only a complete one is kept.
+  const renamed = await p.exec(`ALTER TABLE ${build} RENAME TO ${FULLTEXT_TABLE}`);
+  if (!renamed.ok || !(await p.Db.keepAttached(INDEX_SCHEMA)).ok) return false;
   p.FulltextProgress = 100;
   // The headline hits of "Im Text" and the offline "Titel" need the headlines folded: now, not at a keystroke.
   void headlineIndex(p);
@@ -182,7 +196,9 @@ async function buildIndex(p: LexCore): Promise<boolean> {
 export async function reindexArticles(p: LexCore, ids: readonly number[]): Promise<boolean> {
   if (ids.length === 0 || !(await ensureFulltextIndex(p))) return ids.length === 0;
   // The vocabulary is looked up word by word below: without this index each lookup reads the whole table.
-  const indexed = await p.exec(`CREATE INDEX IF NOT EXISTS ${VOCABULARY_TABLE}_word ON ${VOCABULARY_TABLE} (word)`);
+  const schema = (await indexTables(p))?.get(VOCABULARY_TABLE);
+  if (schema === undefined || !/^\w+$/.test(schema)) return false;
+  const indexed = await p.exec(`CREATE INDEX IF NOT EXISTS ${schema}.${VOCABULARY_TABLE}_word ON ${VOCABULARY_TABLE} (word)`);
   if (!indexed.ok) return false;
   for (let i = 0; i < ids.length; i += BUILD_BATCH) {
     const chunk = JSON.stringify(ids.slice(i, i + BUILD_BATCH));
@@ -224,10 +240,12 @@ export async function reindexArticles(p: LexCore, ids: readonly number[]): Promi
   return true;
 }
 
+/** `table` may name its schema; the settings' column is named after the table alone. */
 async function mergeSetting(p: LexCore, table: string, automerge: number, crisismerge: number): Promise<boolean> {
+  const column = table.slice(table.lastIndexOf('.') + 1);
   // The index takes its settings as literals only; these are our own constants.
-  const a = await p.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('automerge', ${Math.trunc(automerge)})`);
-  const c = a.ok ? await p.exec(`INSERT INTO ${table} (${table}, rank) VALUES ('crisismerge', ${Math.trunc(crisismerge)})`) : a;
+  const a = await p.exec(`INSERT INTO ${table} (${column}, rank) VALUES ('automerge', ${Math.trunc(automerge)})`);
+  const c = a.ok ? await p.exec(`INSERT INTO ${table} (${column}, rank) VALUES ('crisismerge', ${Math.trunc(crisismerge)})`) : a;
   return c.ok;
 }
 
@@ -237,26 +255,15 @@ const VOCABULARY_SHARE_FROM = ARTICLES_DONE_AT;
 /** Vocabulary rows per statement, handed over as one JSON text. */
 const VOCABULARY_BATCH = 3000;
 
-async function countWords(p: LexCore, vocabulary: VocabularyCounter, upTo: number): Promise<boolean> {
-  let from = 0;
-  for (;;) {
-    const batch = await p.exec('SELECT id, headline, content FROM orvane WHERE id > ? AND id <= ? ORDER BY id LIMIT ?', [from, upTo, BUILD_BATCH * 4]);
-    if (!batch.ok) return false;
-    if (batch.value.length === 0) return true;
-    for (const row of batch.value) vocabulary.add(plainText(String(row.headline ?? '')), plainText(String(row.content ?? '')));
-    from = Number(batch.value[batch.value.length - 1].id);
-  }
-}
-
-async function writeVocabulary(p: LexCore, vocabulary: VocabularyCounter): Promise<boolean> {
-  const cleared = await p.exec(`DROP TABLE IF EXISTS ${VOCABULARY_TABLE}`);
-  const created = cleared.ok ? await p.exec(createVocabularySql()) : cleared;
+async function writeVocabulary(p: LexCore, vocabulary: VocabularyCounter, schema: string): Promise<boolean> {
+  const table = `${schema}.${VOCABULARY_TABLE}`;
+  const created = await p.exec(createVocabularySql(table));
   if (!created.ok) return false;
   const words = vocabulary.entries();
   for (let i = 0; i < words.length; i += VOCABULARY_BATCH) {
     const chunk = words.slice(i, i + VOCABULARY_BATCH);
     const r = await p.exec(
-      `INSERT INTO ${VOCABULARY_TABLE} (word, docs, heads) SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM json_each(?) AS j`,
+      `INSERT INTO ${table} (word, docs, heads) SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM json_each(?) AS j`,
       [JSON.stringify(chunk.map((w) => [w.word, w.docs, w.heads]))],
     );
     if (!r.ok) return false;

@@ -6,18 +6,35 @@ import { buildSearchIndex, type SearchIndex } from './headline-search';
 
 export type HeadlineIndex = SearchIndex<Row>;
 
-const ROWS_SQL = 'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane ORDER BY id';
+// The rows in headline order, from the narrow index that holds these columns: a scan of the table would read
+// every body too (seconds in the browser's storage, in one statement that every other one waits behind).
+const ROWS_SQL =
+  'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane WHERE (headline, id) > (?, ?) ORDER BY headline, id LIMIT ?';
+/** Rows per statement: a few tens of milliseconds each, so that a reader's statements run between them. */
+const CHUNK = 2000;
+
+async function readRows(p: LexCore): Promise<Row[] | undefined> {
+  const rows: Row[] = [];
+  for (;;) {
+    const from = rows[rows.length - 1];
+    const r = await p.exec(ROWS_SQL, [from === undefined ? '' : String(from.headline), from === undefined ? 0 : Number(from.id), CHUNK]);
+    if (!r.ok) return undefined;
+    rows.push(...r.value);
+    if (r.value.length < CHUNK) break;
+  }
+  // In the lexicon's order, which the search keeps for headlines that are alike.
+  return rows.sort((a, b) => Number(a.id) - Number(b.id));
+}
 
 /**
- * The index, built at the first call from one statement (about 20 ms of folding for the full set) and
- * kept; undefined when the statement failed. A lexicon without rows is not kept, so that rows that
- * arrive later are found.
+ * The index, built at the first call (about 20 ms of folding for the full set) and kept; undefined when a
+ * statement failed. A lexicon without rows is not kept, so that rows that arrive later are found.
  */
 export function headlineIndex(p: LexCore): Promise<HeadlineIndex | undefined> {
-  p.HeadlineIndex ??= p.exec(ROWS_SQL).then((r) => {
-    if (!r.ok || r.value.length === 0) p.HeadlineIndex = undefined;
-    if (!r.ok) return undefined;
-    return buildSearchIndex(r.value, (row) => String(row.headline ?? ''));
+  p.HeadlineIndex ??= readRows(p).then((rows) => {
+    if (rows === undefined || rows.length === 0) p.HeadlineIndex = undefined;
+    if (rows === undefined) return undefined;
+    return buildSearchIndex(rows, (row) => String(row.headline ?? ''));
   });
   return p.HeadlineIndex;
 }

@@ -68,7 +68,7 @@ function wrapped(around: (sql: string, run: () => Promise<Result<Row[]>>) => Pro
         const r = await inner.open(name);
         if (!r.ok) return r;
         const handle = r.value;
-        return ok({ execute: (sql, params) => around(sql, () => handle.execute(sql, params)), transaction: (s) => handle.transaction(s), importRows: (b, n) => handle.importRows(b, n) });
+        return ok({ execute: (sql, params) => around(sql, () => handle.execute(sql, params)), transaction: (s) => handle.transaction(s), importRows: (b, n) => handle.importRows(b, n), keepAttached: (s) => handle.keepAttached(s) });
       },
     };
   };

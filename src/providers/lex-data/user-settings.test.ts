@@ -81,6 +81,7 @@ describe('settings chosen before the row has been read', () => {
         const inner = r.value;
         return ok({
           importRows: (packed, expected) => inner.importRows(packed, expected),
+          keepAttached: (schema) => inner.keepAttached(schema),
           execute(sql, params) {
             if (sql !== SELECT_USERSET) return inner.execute(sql, params);
             // Issued now, in its place in the order; only the answer waits.

@@ -89,6 +89,10 @@ function loggingDatabase(inner: DatabasePort, log: string[], inFlight: InFlight)
           log.push('db.importRows');
           return counted(inFlight, () => h.importRows(packed, expected));
         },
+        keepAttached(schema) {
+          log.push('db.keepAttached');
+          return counted(inFlight, () => h.keepAttached(schema));
+        },
       });
     },
   };

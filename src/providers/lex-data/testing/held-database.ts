@@ -30,6 +30,7 @@ export function heldDatabase(dir: string): HeldDatabase {
         },
         transaction: (statements) => inner.transaction(statements),
         importRows: (packed, expected) => inner.importRows(packed, expected),
+        keepAttached: (schema) => inner.keepAttached(schema),
       });
     },
   };
