@@ -15,7 +15,7 @@ function counter(): { draw: () => string; draws: () => number } {
 const setOf = (body: Buffer): number => (JSON.parse(body.toString()) as { set: number }).set;
 
 async function filled(pool: RandomPool, size: number): Promise<void> {
-  // The first fill is asynchronous (compression runs on the thread pool): wait for a set of the pool.
+  // Until the pool is filled a set is drawn per request: wait for a set of the pool.
   for (let i = 0; i < 200; i++) {
     const { body } = await pool.take(undefined);
     if (setOf(body) < size) return;

@@ -1,4 +1,4 @@
-import { compress, MIN_COMPRESS_BYTES, negotiate, type Encoding } from './encoding';
+import { compressSync, MIN_COMPRESS_BYTES, negotiate, type Encoding } from './encoding';
 
 /** One set of suggestions, ready to send in every encoding. */
 export interface ReadySet {
@@ -16,11 +16,12 @@ export interface RandomPoolOptions {
 
 export const DEFAULT_POOL: RandomPoolOptions = { size: 64, refillEveryMs: 20 };
 
-async function ready(json: string): Promise<ReadySet> {
+// On the event loop: a set of a few kilobytes takes some 0.15 ms so, and about ten times the CPU time
+// through the thread pool, which under load the requests would pay for.
+function ready(json: string): ReadySet {
   const body = Buffer.from(json);
   if (body.length < MIN_COMPRESS_BYTES) return { body };
-  const [br, gzip] = await Promise.all([compress(body, 'br'), compress(body, 'gzip')]);
-  return { body, br, gzip };
+  return { body, br: compressSync(body, 'br'), gzip: compressSync(body, 'gzip') };
 }
 
 export interface Taken {
@@ -46,7 +47,6 @@ export class RandomPool {
   private readonly served = new Set<number>();
   private next = 0;
   private readonly timer: NodeJS.Timeout;
-  private refilling = false;
 
   constructor(
     private readonly draw: () => string,
@@ -68,7 +68,7 @@ export class RandomPool {
 
   /** The next set; drawn for this request while the pool is not yet filled. */
   async take(acceptEncoding: string | undefined): Promise<Taken> {
-    return this.takeReady(acceptEncoding) ?? pick(await ready(this.draw()), acceptEncoding);
+    return this.takeReady(acceptEncoding) ?? pick(ready(this.draw()), acceptEncoding);
   }
 
   close(): void {
@@ -76,23 +76,14 @@ export class RandomPool {
   }
 
   private fill(): void {
-    void Promise.all(Array.from({ length: this.opts.size }, () => ready(this.draw()))).then((sets) => {
-      this.sets.push(...sets);
-    });
+    for (let i = 0; i < this.opts.size; i++) this.sets.push(ready(this.draw()));
   }
 
   private refillOne(): void {
-    if (this.refilling || this.served.size === 0) return;
+    if (this.served.size === 0) return;
     // The set first served since the last refills.
     const at = this.served.values().next().value as number;
     this.served.delete(at);
-    this.refilling = true;
-    void ready(this.draw())
-      .then((set) => {
-        this.sets[at] = set;
-      })
-      .finally(() => {
-        this.refilling = false;
-      });
+    this.sets[at] = ready(this.draw());
   }
 }
