@@ -74,12 +74,18 @@ async function measure(db: string, terms: Terms): Promise<Figures> {
       const offset = Array.isArray(given) ? 0 : Math.max(0, i) * FULLTEXT_PAGE;
       const q = fulltextQuery(term);
       if (q === undefined) throw new Error(`no query for ${term}`);
-      let t = performance.now();
-      await index.page(term, offset, (tt, qq) => heads.textHeads(tt, qq.words));
-      if (i >= 0) full.push(performance.now() - t);
-      t = performance.now();
-      bare.all(q.match, FULLTEXT_PAGE, offset);
-      if (i >= 0) alone.push(performance.now() - t);
+      // Whichever runs first reads the term's pages from disk for the other: the two take turns.
+      const timed = async (into: number[], run: () => unknown): Promise<void> => {
+        const t = performance.now();
+        await run();
+        if (i >= 0) into.push(performance.now() - t);
+      };
+      const both = [
+        () => timed(full, () => index.page(term, offset, (tt, qq) => heads.textHeads(tt, qq.words))),
+        () => timed(alone, () => bare.all(q.match, FULLTEXT_PAGE, offset)),
+      ];
+      if (i % 2 === 1) both.reverse();
+      for (const run of both) await run();
     }
     out.query[label] = median(full);
     out.bare[label] = median(alone);

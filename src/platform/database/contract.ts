@@ -223,7 +223,10 @@ export const databaseContract: DatabaseContractCase[] = [
       await rows(db, "ATTACH ':memory:' AS side");
       await rows(db, 'CREATE TABLE side.words (word TEXT)');
       await rows(db, 'INSERT INTO side.words VALUES (?), (?)', ['eins', 'zwei']);
-      checkEqual(await db.keepAttached('side'), { ok: true, value: undefined }, 'kept');
+      // A statement issued while it is written reads the same words, from memory or from the file.
+      const [kept, meanwhile] = await Promise.all([db.keepAttached('side'), db.execute('SELECT count(*) AS n FROM side.words')]);
+      checkEqual(kept, { ok: true, value: undefined }, 'kept');
+      checkEqual(meanwhile, { ok: true, value: [{ n: 2 }] }, 'read meanwhile');
       checkEqual(await rows(db, 'SELECT word FROM words ORDER BY word'), [{ word: 'eins' }, { word: 'zwei' }], 'read under its name at once');
       // Written to from now on like any attached file, and in one transaction with the main file.
       checkEqual(
@@ -234,8 +237,10 @@ export const databaseContract: DatabaseContractCase[] = [
         { ok: true, value: undefined },
         'a transaction over both',
       );
-      const bad = await db.keepAttached('x; DROP TABLE favs');
-      check(!bad.ok, `a schema name that is not plain is refused, got ${JSON.stringify(bad)}`);
+      for (const refused of ['x; DROP TABLE favs', 'side', 'main']) {
+        const r = await db.keepAttached(refused);
+        check(!r.ok, `${refused}: only a plain name of an in-memory database is kept, got ${JSON.stringify(r)}`);
+      }
       const again = await openDb(await reopen());
       checkEqual(await rows(again, 'SELECT count(*) AS n FROM side.words'), [{ n: 3 }], 'the side file after a restart');
       checkEqual(await rows(again, "SELECT name FROM sqlite_master WHERE name = 'words'"), [], 'nothing of it in the main file');

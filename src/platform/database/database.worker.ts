@@ -46,11 +46,25 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     proceed();
     return;
   }
+  if (request.type === 'keep-attached') {
+    // Answered once written; the statements asked for meanwhile run between its parts.
+    queue = queue.then(() => {
+      const written = keepAttached(request.schema);
+      sideWrite = written;
+      void written.then((result) => self.postMessage({ id: request.id, result } satisfies WorkerAnswer));
+    });
+    return;
+  }
   queue = queue.then(async () => {
     const answer: WorkerAnswer = { id: request.id, result: await handle(request) };
     self.postMessage(answer);
   });
 });
+
+/** The side file being written, if any: a close waits for it. */
+let sideWrite: Promise<unknown> = Promise.resolve();
+/** Bytes of a side file written at a time (some 20 ms), so that a reader's statement waits for one part at most. */
+const SIDE_PART = 2 * 1024 * 1024;
 
 async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> {
   try {
@@ -58,8 +72,10 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
     if (request.type === 'execute') return execute(request.sql, request.params);
     if (request.type === 'transaction') return transaction(request.statements);
     if (request.type === 'import-rows') return await importRows(request.packed, request.expected, request.replace === true);
-    if (request.type === 'keep-attached') return await keepAttached(request.schema);
-    if (request.type === 'close') return close();
+    if (request.type === 'close') {
+      await sideWrite;
+      return close();
+    }
     return ok(null);
   } catch (e) {
     return { ok: false, error: errorFrom(e, 'DB_ERROR') };
@@ -100,25 +116,41 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
   return ok(null);
 }
 
-/** Writes the in-memory schema into its side file in one piece (the pool names it once whole) and attaches that. */
+/**
+ * Writes a copy of the in-memory schema into its side file in parts (the pool names the file once whole),
+ * then attaches the file in its place. Until then the in-memory one stays attached: statements that run
+ * between the parts read it, and a failure leaves it as it is.
+ */
 async function keepAttached(schema: string): Promise<Result<null>> {
-  if (!db || !pool || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
-  if (!SIDE_SCHEMA.test(schema)) return fail('BAD_NAME', `invalid schema name: ${schema}`);
-  const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer as never, schema);
-  const file = sideFile(dbPath, schema);
-  db.exec(`DETACH ${schema}`);
   try {
+    if (!db || !pool || !sqlite3) return fail('DB_NOT_OPEN', 'the database is not open');
+    if (!SIDE_SCHEMA.test(schema)) return fail('BAD_NAME', `invalid schema name: ${schema}`);
+    if (db.selectValue('SELECT file FROM pragma_database_list WHERE name = ?', schema) !== '') {
+      return fail('NOT_IN_MEMORY', `${schema} is not an attached in-memory database`);
+    }
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer as never, schema);
+    const file = sideFile(dbPath, schema);
     // Room for the side file and the journals of a transaction over both files; a pool only grows.
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     // Written over in place, an earlier copy would be half the old and half the new after a kill: gone
     // first, a kill leaves no side file, which the next start makes again.
     pool.unlink(file);
-    await pool.importDb(file, bytes);
-  } finally {
-    // The copy that was written, or the one before it if the write failed.
-    if (pool.getFileNames().includes(file)) db.exec(`ATTACH '${file}' AS ${schema}`);
+    let at = 0;
+    await pool.importDb(file, async () => {
+      if (at >= bytes.length) return undefined;
+      if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const part = bytes.subarray(at, at + SIDE_PART);
+      at += part.length;
+      return part;
+    });
+    const open = db;
+    if (open === undefined) return fail('DB_NOT_OPEN', 'the database was closed');
+    open.exec(`DETACH ${schema}`);
+    open.exec(`ATTACH '${file}' AS ${schema}`);
+    return ok(null);
+  } catch (e) {
+    return { ok: false, error: errorFrom(e, 'DB_ERROR') };
   }
-  return ok(null);
 }
 
 function tell(event: WorkerEvent): void {

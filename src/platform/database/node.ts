@@ -120,15 +120,14 @@ function keepAttached(db: Database.Database, dbFile: string, schema: string): Re
   if (!SIDE_SCHEMA.test(schema)) return fail('BAD_NAME', `invalid schema name: ${schema}`);
   const file = sideFile(dbFile, schema);
   try {
-    const bytes = db.serialize({ attached: schema });
-    db.exec(`DETACH ${schema}`);
-    try {
-      // Under another name first: a cut write must not pass for the side file at the next open.
-      writeFileSync(`${file}.part`, bytes);
-      renameSync(`${file}.part`, file);
-    } finally {
-      if (existsSync(file)) db.prepare(`ATTACH ? AS ${schema}`).run(file);
+    if (db.prepare('SELECT file FROM pragma_database_list WHERE name = ?').pluck().get(schema) !== '') {
+      return fail('NOT_IN_MEMORY', `${schema} is not an attached in-memory database`);
     }
+    // Under another name first: a cut write must not pass for the side file at the next open.
+    writeFileSync(`${file}.part`, db.serialize({ attached: schema }));
+    renameSync(`${file}.part`, file);
+    db.exec(`DETACH ${schema}`);
+    db.prepare(`ATTACH ? AS ${schema}`).run(file);
     return ok(undefined);
   } catch (e) {
     return { ok: false, error: errorFrom(e, 'SQLITE_ERROR') };

@@ -26,11 +26,13 @@ export interface DatabaseHandle {
    */
   importRows(packed: Uint8Array, expected: number, replace?: boolean): Promise<Result<number>>;
   /**
-   * Keeps the in-memory database attached as `schema` (`ATTACH ':memory:' AS schema`): writes it whole into
-   * a side file of this database, in its turn among the statements, and attaches that file under the same
-   * name instead. Every later open attaches the side file again. A side file only ever holds a complete
-   * copy: a failure or a killed app leaves the earlier one, or none. For what can be made again (an index):
-   * built in memory, it costs no writes until it is done.
+   * Keeps the in-memory database attached as `schema` (`ATTACH ':memory:' AS schema`): writes a copy of it,
+   * as it is in its turn among the statements, into a side file of this database, and then attaches that
+   * file under the same name instead. Statements issued meanwhile may run before it is done: they read the
+   * in-memory database, and what they change in it is not kept. Every later open attaches the side file
+   * again. A side file only ever holds a complete copy: a failure leaves the in-memory database attached,
+   * a killed app leaves no side file. For what can be made again (an index): built in memory, it costs no
+   * writes until it is done.
    */
   keepAttached(schema: string): Promise<Result<void>>;
 }
