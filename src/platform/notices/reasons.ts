@@ -1,6 +1,7 @@
 /**
- * What a failure means, in the reader's words. The codes come from the database and the lexicon core; their
- * messages are written for developers (or by the engine) in English, so the reader gets these instead.
+ * What a failure means, in the reader's words. The codes come from the database, the files, the network and
+ * the lexicon core; their messages are written for developers (or by the engine) in English, so the reader
+ * gets these instead.
  */
 const REASONS: Record<string, string> = {
   DB_NOT_OPEN: 'Die Datenbank ist nicht geöffnet.',
@@ -27,6 +28,19 @@ const REASONS: Record<string, string> = {
   SQLITE_IOERR: 'Die Datenbankdatei konnte nicht gelesen oder geschrieben werden.',
   SQLITE_CANTOPEN: 'Die Datenbankdatei konnte nicht geöffnet werden.',
   SQLITE_CONSTRAINT: 'Die Datenbank hat die Änderung abgelehnt.',
+  DB_ERROR: 'Die Datenbank meldet einen Fehler.',
+  QUOTA: 'Der Speicher des Geräts ist voll.',
+  QuotaExceededError: 'Der Speicher des Geräts ist voll.',
+  WRITE_FAILED: 'Eine Datei konnte nicht gespeichert werden.',
+  READ_FAILED: 'Eine Datei konnte nicht gelesen werden.',
+  OPEN_FAILED: 'Eine Datei konnte nicht geöffnet werden.',
+  REMOVE_FAILED: 'Eine Datei konnte nicht gelöscht werden.',
+  LIST_FAILED: 'Die gespeicherten Dateien konnten nicht gelesen werden.',
+  INVALID_NAME: 'Der Name einer Datei ist ungültig.',
+  NETWORK: 'Der Server ist nicht erreichbar.',
+  HTTP_STATUS: 'Der Server hat die Anfrage abgelehnt.',
+  BAD_JSON: 'Die Antwort des Servers ist nicht lesbar.',
+  ROWS_INVALID: 'Die geladenen Artikel sind unvollständig oder beschädigt.',
 };
 
 /** Codes whose message is already written for the reader. */
@@ -39,5 +53,5 @@ export function readerReason(code: string, message: string): string {
   const known = REASONS[code] ?? (family === undefined ? undefined : REASONS[family]);
   if (known !== undefined) return known;
   if (family !== undefined) return `Eine Anweisung an die Datenbank ist fehlgeschlagen (${code}).`;
-  return `Die Datenbank meldet einen Fehler (${code}).`;
+  return `Es ist ein unerwarteter Fehler aufgetreten (${code}).`;
 }
