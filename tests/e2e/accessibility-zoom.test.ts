@@ -5,7 +5,7 @@ import { launchChromium } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
 import { download, viaMenuOn } from './pages/app-states';
 import { Alerts, DownloadScreen } from './pages/download-screen';
-import { LetterListScreen, openApp, openArticleAt, openBySearch } from './pages/reading-screens';
+import { activeScreen, LetterListScreen, openApp, openArticleAt, openBySearch } from './pages/reading-screens';
 import { Search, SideMenu, startedUp } from './pages/shell';
 import { SideMenu as MenuSwitches } from './pages/side-menu';
 
@@ -127,33 +127,70 @@ describe('zoom', () => {
   });
 });
 
+interface DomNode {
+  nodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/**
+ * The box the browser lays the search field's hint out in (the placeholder inside the field's own shadow
+ * tree, reached through the debugging channel), and the field's box; in CSS px.
+ */
+async function hintBoxes(page: Page): Promise<{ hint: { x: number; y: number; w: number; h: number }; field: DOMRect }> {
+  const field = await activeScreen(page).locator('ion-searchbar input').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const placeholders: number[] = [];
+    const walk = (n: DomNode): void => {
+      const a = n.attributes ?? [];
+      if (a.some((v, k) => k % 2 === 0 && v === 'id' && a[k + 1] === 'placeholder')) placeholders.push(n.nodeId);
+      for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) walk(c);
+    };
+    walk(root);
+    for (const nodeId of placeholders) {
+      const box = await cdp.send('DOM.getBoxModel', { nodeId }).catch(() => undefined);
+      if (!box) continue;
+      const [x, y, x2, , , y2] = box.model.content;
+      const hint = { x, y, w: x2 - x, h: y2 - y };
+      if (x >= field.left - 1 && x <= field.right && y >= field.top - 1 && y <= field.bottom) return { hint, field };
+    }
+    throw new Error('the search field shows no hint');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** How an article's header lays out its title and the search field's hint. */
 async function headerLook(page: Page): Promise<{ titleLines: number; titleShare: number; besideBack: boolean; hintFits: boolean }> {
   const word = await openArticleAt(page, 'benediktinerin');
   await word.title.locator('span').waitFor();
-  return word.root.evaluate((root) => {
+  await page.evaluate(() => document.fonts.ready);
+  const { hint, field } = await hintBoxes(page);
+  const look = await word.root.evaluate((root, hintWidth) => {
     const title = root.querySelector('[data-testid=word-title] span') as HTMLElement;
     const bar = title.closest('ion-toolbar')!.getBoundingClientRect();
     const own = title.closest('ion-title')!.getBoundingClientRect();
     const back = root.querySelector('[data-testid=nav-back]')!.getBoundingClientRect();
     const t = title.getBoundingClientRect();
-    const lines = [...title.getClientRects()].length;
-    // The hint laid out as the field lays out its placeholder: same font, same width; it must fit the field's height.
+    // Each word of the hint, set in the field's font, must fit the width the browser gives the hint.
     const input = root.querySelector('ion-searchbar input') as HTMLInputElement;
-    const hint = getComputedStyle(input, '::placeholder');
-    const field = getComputedStyle(input);
-    const probe = document.createElement('div');
-    const inner = (side: 'Left' | 'Right' | 'Top' | 'Bottom') => parseFloat(field[`padding${side}`]);
-    Object.assign(probe.style, {
-      position: 'absolute', visibility: 'hidden', font: field.font, lineHeight: field.lineHeight, whiteSpace: hint.whiteSpace,
-      width: `${input.clientWidth - inner('Left') - inner('Right')}px`,
-    });
-    probe.textContent = input.placeholder;
-    document.body.append(probe);
-    const fits = probe.scrollWidth <= probe.clientWidth + 1 && probe.offsetHeight <= input.clientHeight - inner('Top') - inner('Bottom') + 1;
+    const probe = document.body.appendChild(document.createElement('span'));
+    probe.style.font = getComputedStyle(input).font;
+    const widest = Math.max(...input.placeholder.split(' ').map((w) => ((probe.textContent = w), probe.getBoundingClientRect().width)));
     probe.remove();
-    return { titleLines: lines, titleShare: own.width / bar.width, besideBack: t.top < back.bottom && t.bottom > back.top, hintFits: fits };
-  });
+    return {
+      titleLines: [...title.getClientRects()].length,
+      titleShare: own.width / bar.width,
+      besideBack: t.top < back.bottom && t.bottom > back.top,
+      wordsFit: widest <= hintWidth + 0.5,
+    };
+  }, hint.w);
+  // ... and its lines must end inside the field.
+  const { wordsFit, ...rest } = look;
+  return { ...rest, hintFits: wordsFit && hint.y + hint.h <= field.bottom + 0.5 };
 }
 
 describe('the article header', () => {
