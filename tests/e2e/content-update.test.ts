@@ -6,6 +6,7 @@ import { SECOND } from '../../tools/content/import/example';
 import { launchChromium, newPhonePage, watchErrors } from './support/browser';
 import type { RunningServer } from './support/serve';
 import { aDayLater, goOfflineWithPictures, publisher as newPublisher, readerLists, star, type Publisher } from './pages/content-update';
+import { SearchPanelWithText } from './pages/fulltext-panel';
 import { HomeScreen, openApp, openBySearch, WordScreen } from './pages/reading-screens';
 
 // An offline reader of the example lexicon while the publisher brings out its second version.
@@ -144,6 +145,12 @@ describe('an update of the offline content in Chromium', () => {
     await mispel.body.waitFor();
     await mispel.back();
     expect((await readerLists(new HomeScreen(page))).favs).toEqual(before.favs);
+    // The device's index is made anew from the new rows: "Im Text" finds a word only they hold.
+    const panel = new SearchPanelWithText(page);
+    await panel.open();
+    await panel.type('Sorten');
+    await panel.switchText.click();
+    await expect.poll(() => panel.textRows().getByTestId('fulltext-result-headline').allTextContents(), { timeout: 30_000 }).toContain('Birne');
     // Only the service's plain answer that it does not know the version.
     expect(errors).toEqual(['console: Failed to load resource: the server responded with a status of 404 (Not Found)']);
     await page.context().close();

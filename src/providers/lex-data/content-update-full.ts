@@ -6,6 +6,7 @@ import type { LexCore } from './core';
 import { fileSize } from './download-meter';
 import { dropPart } from './download-part';
 import { fetchWhole, RunControl, settle } from './download-transfer';
+import { indexTables } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
 import { TEXTS } from './download';
 import type { ContentOffer } from './content-update';
@@ -66,8 +67,12 @@ export async function finishFullUpdate(p: LexCore, offer: ContentOffer): Promise
   }
   const counted = await p.exec('SELECT artcount FROM stats');
   if (counted.ok && counted.value[0]) p.StatsObj.ArticleCount = Number(counted.value[0].artcount);
-  await p.exec(`DROP TABLE IF EXISTS ${FULLTEXT_TABLE}_build`);
-  await p.exec(`DROP TABLE IF EXISTS ${FULLTEXT_TABLE}`);
+  // Wherever the index is kept (the database file or its side file), it goes, and the build makes it anew.
+  const tables = await indexTables(p);
+  for (const name of [`${FULLTEXT_TABLE}_build`, FULLTEXT_TABLE]) {
+    const schema = tables?.get(name);
+    if (schema !== undefined && /^\w+$/.test(schema)) await p.exec(`DROP TABLE ${schema}.${name}`);
+  }
   p.FulltextStatus = 'unknown';
   p.FulltextBuild = undefined;
   p.Vocabulary = undefined;
