@@ -11,7 +11,7 @@ export type HeadlineIndex = SearchIndex<Row>;
 const ROWS_SQL =
   'SELECT id, docid, headline, letter, thumbtext, thumbnail FROM orvane WHERE (headline, id) > (?, ?) ORDER BY headline, id LIMIT ?';
 /** Rows per statement: a few tens of milliseconds each, so that a reader's statements run between them. */
-const CHUNK = 2000;
+const CHUNK = 1000;
 
 async function readRows(p: LexCore): Promise<Row[] | undefined> {
   const rows: Row[] = [];
