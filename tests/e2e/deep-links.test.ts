@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage } from './support/browser';
 import { activeScreen } from './pages/shell';
+import { HomeScreen, openArticleAt } from './pages/reading-screens';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,5 +77,23 @@ describe('deep links', () => {
     // Only what was held back failed to load.
     expect(errors.filter((e) => !/ERR_FAILED|net::/.test(e))).toEqual([]);
     await context.close();
+  });
+
+  it('an article\'s link builds the start screen under it only when the reader goes back to it; a first visit\'s database comes after the article', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const word = await openArticleAt(page, 'stille');
+    // The covered start screen is there (back leads to it) but holds nothing yet: no cards, no pictures.
+    await expect.poll(() => page.getByTestId('page-home').count()).toBe(1);
+    expect(await page.getByTestId('page-home').getByTestId('home-segment').count()).toBe(0);
+    await page.waitForFunction(() => document.documentElement.dataset.startUp === 'complete', undefined, { timeout: 30_000 });
+    const copy = asked.indexOf('/orvane-start.db');
+    expect(copy).toBeGreaterThan(asked.indexOf('/lex/orvane/article/'));
+    expect(asked.indexOf('/lex/orvane/article/')).toBeGreaterThanOrEqual(0);
+    await word.back();
+    await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });
