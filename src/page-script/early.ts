@@ -1,9 +1,10 @@
 // The app page's own script, inlined into index.html by the build (its hash goes to the service's content
-// security policy). It runs before the app's code has arrived: the start screen's suggestions are asked for
-// at once, unless the reader reads offline; as soon as they are here the first card's picture is fetched
-// and, on the start address in the default look, the first cards are drawn until the app's own start
-// screen replaces them. Each drawn card is a link to its article, so a tap opens it even before the app
-// has run. The app's own request for the suggestions takes this answer. No imports: it stands alone.
+// security policy). It runs before the app's code has arrived: the start screen's suggestions (on an
+// article's address, the article) are asked for at once, unless the reader reads offline; as soon as the
+// suggestions are here the first card's picture is fetched and, on the start address in the default look,
+// the first cards are drawn until the app's own start screen replaces them. Each drawn card is a link to
+// its article, so a tap opens it even before the app has run. The app's own request for the suggestions
+// (or the article) takes this answer. No imports: it stands alone.
 
 interface EarlyIdea {
   DocId?: unknown;
@@ -19,7 +20,12 @@ interface EarlyIdea {
   try {
     const mode = localStorage.getItem('lex.mode');
     seenBefore = !!navigator.serviceWorker?.controller || mode !== null;
-    if (mode !== 'offline') {
+    // A link to an article asks for the article instead: the start screen under it waits for the reader.
+    const article = mode !== 'offline' ? articleUrl() : undefined;
+    if (article) {
+      const answer = fetch(article, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
+      window.__lexEarly = { url: article, answer };
+    } else if (mode !== 'offline') {
       const ideasUrl = new URL('lex/orvane/random/', document.baseURI).href;
       const ideas = fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
       window.__lexEarly = { url: ideasUrl, answer: ideas };
@@ -64,6 +70,18 @@ interface EarlyIdea {
   // known) has the code at hand and runs it at once, while the suggestions are on their way.
   whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
 
+  // The service's address of the article the page's own address names (artikel/<DocId>), as the app asks
+  // for it: every byte of the id but A-Z a-z 0-9 - . _ ~ percent-encoded.
+  function articleUrl(): string | undefined {
+    const root = new URL(document.baseURI).pathname;
+    const below = location.pathname.startsWith(root) ? location.pathname.slice(root.length) : '';
+    const m = /^artikel\/([^/]+)\/*$/.exec(below);
+    if (!m) return undefined;
+    const id = decodeURIComponent(m[1]);
+    if (id === '') return undefined;
+    const value = encodeURIComponent(id).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+    return new URL('lex/orvane/article/', document.baseURI).href + '?id=' + value;
+  }
   // The build keeps the app's entry script and its module preloads in this template (a development
   // server's page loads its code itself).
   function startApp(): void {
