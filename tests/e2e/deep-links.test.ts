@@ -96,4 +96,13 @@ describe('deep links', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it("an article's address asks the service for its article before the app's code has arrived", async () => {
+    const { page } = await newPhonePage(browser, inject('baseUrl'));
+    await holdBack(page.context(), /\/assets\/[^/]+\.js$/);
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/lex/orvane/article/' && new URL(r.url()).search === '?id=stille', { timeout: 20_000 });
+    await page.goto('/artikel/stille', { waitUntil: 'commit' });
+    await asked;
+    await page.context().close();
+  });
 });
