@@ -75,6 +75,19 @@ describe('node database port', () => {
     expect(again.ok && (await again.value.execute('SELECT count(*) AS n FROM orvane'))).toEqual({ ok: true, value: [{ n: 3 }] });
   });
 
+  it('a database copied anew drops the side files of the one it replaces', async () => {
+    const db = await (await open()).open(DB_NAME);
+    if (!db.ok) throw new Error('open failed');
+    await db.value.execute("ATTACH ':memory:' AS side");
+    await db.value.execute('CREATE TABLE side.words (word TEXT)');
+    expect(await db.value.keepAttached('side')).toEqual({ ok: true, value: undefined });
+    ports.at(-1)?.close();
+    rmSync(join(dir, DB_NAME));
+    const again = await (await reopen()).open(DB_NAME);
+    expect(again.ok && (await again.value.execute("SELECT name FROM pragma_database_list WHERE name = 'side'"))).toEqual({ ok: true, value: [] });
+    expect(readdirSync(dir)).toEqual([DB_NAME]);
+  });
+
   it('refuses a name that would leave the database location', async () => {
     const result = await (await open()).open('../evil.db');
     expect(result).toMatchObject({ ok: false, error: { code: 'BAD_NAME' } });

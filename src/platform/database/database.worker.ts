@@ -100,7 +100,13 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
     }
   }
   const path = `/${request.name}`;
+  const sides = (): { file: string; schema: string }[] =>
+    (pool?.getFileNames() ?? [])
+      .map((file) => ({ file, schema: file.startsWith(`${path}.`) ? file.slice(path.length + 1) : '' }))
+      .filter((side) => SIDE_SCHEMA.test(side.schema));
   if (!pool.getFileNames().includes(path)) {
+    // What the side files held was made from rows that are gone.
+    for (const side of sides()) pool.unlink(side.file);
     tell({ id: request.id, event: 'importing' });
     await mayImport;
     const copied = await importShipped(pool, path, request.shippedUrl, request.id);
@@ -109,10 +115,7 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
   db = new pool.OpfsSAHPoolDb(path);
   dbPath = path;
   // The side files this database keeps (see keepAttached), attached as they were.
-  for (const file of pool.getFileNames()) {
-    const schema = file.startsWith(`${path}.`) ? file.slice(path.length + 1) : '';
-    if (SIDE_SCHEMA.test(schema)) db.exec(`ATTACH '${file}' AS ${schema}`);
-  }
+  for (const side of sides()) db.exec(`ATTACH '${side.file}' AS ${side.schema}`);
   return ok(null);
 }
 

@@ -24,7 +24,13 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
       try {
         mkdirSync(options.dir, { recursive: true });
         const file = join(options.dir, name);
+        const sides = (): { file: string; schema: string }[] =>
+          readdirSync(options.dir)
+            .map((side) => ({ file: join(options.dir, side), schema: side.startsWith(`${name}.`) ? side.slice(name.length + 1) : '' }))
+            .filter((side) => SIDE_SCHEMA.test(side.schema));
         if (!existsSync(file)) {
+          // What the side files held was made from rows that are gone.
+          for (const side of sides()) rmSync(side.file, { force: true });
           events?.importing?.();
           const bytes = readFileSync(options.shippedFile);
           const check = new ShippedFileCheck();
@@ -37,10 +43,7 @@ export function createNodeDatabase(options: NodeDatabaseOptions): DatabasePort &
         }
         const db = new Database(file);
         open.push(db);
-        for (const side of readdirSync(options.dir)) {
-          const schema = side.startsWith(`${name}.`) ? side.slice(name.length + 1) : '';
-          if (SIDE_SCHEMA.test(schema)) db.prepare(`ATTACH ? AS ${schema}`).run(join(options.dir, side));
-        }
+        for (const side of sides()) db.prepare(`ATTACH ? AS ${side.schema}`).run(side.file);
         return ok(handleFor(db, join(options.dir, `${name}.rows-in`), file));
       } catch (e) {
         return { ok: false, error: errorFrom(e, 'OPEN_FAILED') };
