@@ -196,7 +196,7 @@ describe('first start', () => {
     const page = await fresh();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.context().route('**/orvane.db', async (route: Route) => {
+    await page.context().route('**/orvane-start.db', async (route: Route) => {
       await held;
       await route.continue().catch(() => undefined);
     });
