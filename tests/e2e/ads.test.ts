@@ -161,7 +161,9 @@ describe('ads and the no-internet notice on screen', () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     await openApp(page);
     await new SideMenu(page).flipOffline();
-    await new DownloadScreen(page).root.waitFor();
+    // Once the size is shown the screen's own requests are answered: cut after that, none of them fails
+    // (the browser would log each failed one as an error of the page).
+    await new DownloadScreen(page).size.waitFor();
     // Heard after the app's own listener (registered at start): once it has run, the app has answered.
     await page.evaluate(() => {
       const w = window as unknown as { lexOfflineHeard?: Promise<void> };

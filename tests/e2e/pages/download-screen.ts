@@ -36,6 +36,10 @@ export class DownloadScreen {
   get percent(): Locator {
     return this.root.getByTestId('download-percent');
   }
+  /** "Download: etwa N MB", shown once the service has answered the download's heads. */
+  get size(): Locator {
+    return this.root.getByTestId('download-size');
+  }
   get startButton(): Locator {
     return this.root.getByTestId('download-start');
   }
