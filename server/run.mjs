@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Under node_modules, so that the packages resolve from it as from the sources.
@@ -38,6 +38,8 @@ const { outputFiles } = await build({
   logLevel: 'error',
 });
 const code = outputFiles[0].text;
+// esbuild's helper process would otherwise live as long as the service.
+await stop();
 let current = '';
 try {
   current = readFileSync(out, 'utf8');
