@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { STAGE_PICTURE } from './src/sw/stage-pictures.ts';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
@@ -72,10 +72,15 @@ function pageScriptInlined(): Plugin {
 
 // The app page starts the app's code itself once its first cards and picture are on screen (index.html):
 // the entry and its module preloads are kept in a template, which the page's script puts into the head.
+// The article screen's code is kept in another, which the page's script takes on an article's address.
 function entryStartedByPage(): Plugin {
+  let base = '/';
   return {
     name: 'lex-entry-started-by-page',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -83,10 +88,44 @@ function entryStartedByPage(): Plugin {
         const code = /<script type="module" crossorigin src="[^"]+"><\/script>|<link rel="modulepreload" crossorigin href="[^"]+">/g;
         const tags = html.match(code) ?? [];
         if (!tags.some((t) => t.startsWith('<script'))) throw new Error('index.html: no entry script to start from the page');
-        return html.replace(code, '').replace('</head>', `<template id="lex-app">${tags.join('')}</template>\n  </head>`);
+        const word = ctx.bundle ? screenPreloads(ctx.bundle, 'src/pages/word/Word.vue', html, base) : '';
+        const app = `<template id="lex-app">${tags.join('')}</template>`;
+        // Before the page's script, which takes it while the rest of the page is still on its way.
+        const screen = `<template id="lex-screen-word">${word}</template>\n    `;
+        return html
+          .replace(code, '')
+          .replace('</head>', `${app}\n  </head>`)
+          .replace('<script>', () => `${screen}<script>`);
       },
     },
   };
+}
+
+// A screen's chunk, what it imports and its style, as preload tags: the page's script puts them into the
+// head on the screen's own address, so that they arrive beside the app's code instead of after it. What
+// the page already links (the entry's style and preloads) is left out.
+function screenPreloads(bundle: Rolldown.OutputBundle, screen: string, page: string, base: string): string {
+  const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screen));
+  if (!start) throw new Error(`no chunk for ${screen}`);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const css = new Set<string>();
+  const walk = (c: Rolldown.OutputChunk): void => {
+    if (files.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) {
+      const next = byName.get(i);
+      if (next) walk(next);
+    }
+  };
+  walk(start);
+  const unlinked = (f: string) => !page.includes(`href="${base}${f}"`);
+  return [
+    ...[...files].filter(unlinked).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+    ...[...css].filter(unlinked).map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+  ].join('');
 }
 
 export default defineConfig({

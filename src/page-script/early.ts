@@ -25,6 +25,9 @@ interface EarlyIdea {
     if (article) {
       const answer = fetch(article, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
       window.__lexEarly = { url: article, answer };
+      // The article screen's code comes beside the app's, not after it.
+      addToHead('lex-screen-word');
+      answer.then(preloadLeadPicture).catch(() => undefined);
     } else if (mode !== 'offline') {
       const ideasUrl = new URL('lex/orvane/random/', document.baseURI).href;
       const ideas = fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
@@ -81,6 +84,26 @@ interface EarlyIdea {
     if (id === '') return undefined;
     const value = encodeURIComponent(id).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
     return new URL('lex/orvane/article/', document.baseURI).href + '?id=' + value;
+  }
+  // The article's first picture, at the address the article screen gives it, so the screen's own
+  // request takes the loaded one. The markup is parsed inertly: nothing of it runs or loads here.
+  function preloadLeadPicture(a: { status: number; text: string }): void {
+    if (a.status !== 200) return;
+    const record = JSON.parse(a.text) as { ArticleContent?: unknown };
+    if (typeof record?.ArticleContent !== 'string') return;
+    const doc = new DOMParser().parseFromString(record.ArticleContent, 'text/html');
+    const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
+    if (!name) return;
+    const picture = document.createElement('link');
+    picture.rel = 'preload';
+    picture.as = 'image';
+    picture.fetchPriority = 'high';
+    picture.href = 'lex/orvane/imgs/' + name;
+    document.head.appendChild(picture);
+  }
+  function addToHead(template: string): void {
+    const tags = document.getElementById(template) as HTMLTemplateElement | null;
+    if (tags) document.head.appendChild(tags.content.cloneNode(true));
   }
   // The build keeps the app's entry script and its module preloads in this template (a development
   // server's page loads its code itself).

@@ -105,4 +105,16 @@ describe('deep links', () => {
     await asked;
     await page.context().close();
   });
+
+  it("an article's address fetches the article screen's code and the article's first picture while the app's entry is held back", async () => {
+    const { page } = await newPhonePage(browser, inject('baseUrl'));
+    // The entry never arrives, so whatever is asked for comes from the page itself.
+    await holdBack(page.context(), /\/assets\/main-[^/]+\.js$/);
+    const screenCode = page.waitForRequest((r) => /\/assets\/Word-[^/]+\.js$/.test(new URL(r.url()).pathname), { timeout: 20_000 });
+    const picture = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/lex/orvane/imgs/'), { timeout: 20_000 });
+    await page.goto('/artikel/abenteuer', { waitUntil: 'commit' });
+    await screenCode;
+    expect(new URL((await picture).url()).pathname).toBe('/lex/orvane/imgs/bild-0032.jpg');
+    await page.context().close();
+  });
 });
