@@ -40,14 +40,7 @@ interface EarlyIdea {
           if (!Array.isArray(list) || !list[0]) return false;
           const first = list[0];
           // Another address's screen covers the start screen: its picture must not take the link first.
-          if (onStart && typeof first.ThumbNail === 'string' && first.ThumbNail !== '') {
-            const picture = document.createElement('link');
-            picture.rel = 'preload';
-            picture.as = 'image';
-            picture.fetchPriority = 'high';
-            picture.href = 'lex/orvane/imgs/' + first.ThumbNail;
-            document.head.appendChild(picture);
-          }
+          if (onStart && typeof first.ThumbNail === 'string' && first.ThumbNail !== '') preloadPicture(first.ThumbNail);
           if (!drawn) return false;
           whenParsed(() => {
             let shown: HTMLImageElement | null = null;
@@ -93,7 +86,9 @@ interface EarlyIdea {
     if (typeof record?.ArticleContent !== 'string') return;
     const doc = new DOMParser().parseFromString(record.ArticleContent, 'text/html');
     const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
-    if (!name) return;
+    if (name) preloadPicture(name);
+  }
+  function preloadPicture(name: string): void {
     const picture = document.createElement('link');
     picture.rel = 'preload';
     picture.as = 'image';
