@@ -108,7 +108,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
           out.push(`${who} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
         if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push(`${who} is cut short`);
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-        if (ownText && (r.left < -1 || r.right > vw + 1)) out.push(`${who} reaches outside the view: ${Math.round(r.left)}..${Math.round(r.right)}`);
+        // Text, and controls that show only an icon (a tab, a button), must stay within the window.
+        const control = el.matches('button, a[href], ion-segment-button, ion-button, ion-menu-button');
+        if ((ownText || control) && (r.left < -1 || r.right > vw + 1)) out.push(`${who} reaches outside the view: ${Math.round(r.left)}..${Math.round(r.right)}`);
       }
     };
     for (const root of document.querySelectorAll('[data-testid=active-screen], ion-menu.show-menu, ion-alert, ion-modal, ion-toast')) {
