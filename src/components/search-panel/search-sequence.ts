@@ -18,6 +18,11 @@ export class SearchSequence {
     return true;
   }
 
+  /** Whether the list shown is this ticket's answer (an early one its search may still correct). */
+  showing(ticket: number): boolean {
+    return ticket === this.shown;
+  }
+
   /** Whether a search with this ticket that failed is newer than the list shown, so the list is stale. */
   failed(ticket: number): boolean {
     return ticket > this.shown;

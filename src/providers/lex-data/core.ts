@@ -10,6 +10,7 @@ import type { TimerHandle } from '../../platform/timers/types';
 import type { LexConfig } from './config';
 import type { ContentOffer, ContentUpdateState } from './content-update';
 import type { RemovedDuringLoad } from './list-loads';
+import type { EarlySearch } from './early-search';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary } from './vocabulary';
 import type { ArticleSummary, FavouriteEntry, HistoryEntry, ReadingMode, StatsObj, User, UserChoice } from './records';
@@ -139,6 +140,8 @@ export interface LexCore {
   FulltextBuild: Promise<boolean> | undefined;
   /** The device's headline search, folded from the local lexicon at its first use. */
   HeadlineIndex: Promise<SearchIndex<Row> | undefined> | undefined;
+  /** What a keystroke's headline results are answered from before the search itself answers. */
+  readonly EarlySearch: EarlySearch;
   /** The reader's last searches, newest first; loaded at the first focus of a search field. */
   RecentSearches: string[];
   RecentSearchesLoaded: boolean;

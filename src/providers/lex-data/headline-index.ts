@@ -31,12 +31,17 @@ async function readRows(p: LexCore): Promise<Row[] | undefined> {
  * statement failed. A lexicon without rows is not kept, so that rows that arrive later are found.
  */
 export function headlineIndex(p: LexCore): Promise<HeadlineIndex | undefined> {
-  p.HeadlineIndex ??= readRows(p).then((rows) => {
+  if (p.HeadlineIndex !== undefined) return p.HeadlineIndex;
+  const built: Promise<HeadlineIndex | undefined> = readRows(p).then((rows) => {
     if (rows === undefined || rows.length === 0) p.HeadlineIndex = undefined;
     if (rows === undefined) return undefined;
-    return buildSearchIndex(rows, (row) => String(row.headline ?? ''));
+    const index = buildSearchIndex(rows, (row) => String(row.headline ?? ''));
+    // For the keystrokes answered at once, as long as this stays the index (a change of rows drops it).
+    p.EarlySearch.holdHeadlines(built, index);
+    return index;
   });
-  return p.HeadlineIndex;
+  p.HeadlineIndex = built;
+  return built;
 }
 
 /** The lexicon rows changed: the next search folds them anew. */

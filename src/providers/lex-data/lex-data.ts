@@ -51,6 +51,7 @@ import {
   type User,
   type UserChoice,
 } from './records';
+import { EarlySearch } from './early-search';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary, VocabularyScope } from './vocabulary';
 import * as headlines from './headline-index';
@@ -353,6 +354,14 @@ export class LexDataProvider implements LexCore {
   fetchSearchResults(SearchTerm: string): Promise<ArticleSummary[] | undefined> {
     return search.fetchSearchResults(this, SearchTerm);
   }
+  /** The results at once, when they can be known without waiting (see `earlySearchResults`). */
+  earlySearchResults(SearchTerm: string): { rows: ArticleSummary[]; final: boolean } | undefined {
+    return search.earlySearchResults(this, SearchTerm);
+  }
+  /** Folds what the next keystroke's early results come from; for an idle moment after an answer. */
+  prepareEarlySearch(): void {
+    this.EarlySearch.prepare();
+  }
   /** Offline, folds the headlines for the search ahead of the first keystroke (the field took the focus). */
   prepareSearch(): void {
     if (this.User.isPro) void headlines.headlineIndex(this);
@@ -371,6 +380,7 @@ export class LexDataProvider implements LexCore {
   FulltextProgress = 0;
   FulltextBuild: Promise<boolean> | undefined = undefined;
   HeadlineIndex: Promise<SearchIndex<Row> | undefined> | undefined = undefined;
+  readonly EarlySearch = new EarlySearch();
   Vocabulary: Promise<Vocabulary | undefined> | undefined = undefined;
   RecentSearches: string[] = [];
   RecentSearchesLoaded = false;

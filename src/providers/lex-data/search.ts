@@ -21,32 +21,51 @@ export async function getSearchResults(p: LexCore, SearchTerm: string): Promise<
 export async function fetchSearchResults(p: LexCore, SearchTerm: string): Promise<ArticleSummary[] | undefined> {
   if (p.User.isPro) {
     const r = await dbGetSearchResults(p, SearchTerm);
-    if (!r.ok) return undefined;
-    const base = p.ArticleImgPath;
-    const out: ArticleSummary[] = new Array(r.value.length);
-    for (let i = 0; i < r.value.length; i++) {
-      const row = r.value[i];
-      const thumb = String(row.thumbnail ?? '');
-      out[i] = {
-        Id: Number(row.id),
-        DocId: String(row.docid ?? ''),
-        Headline: Mark(String(row.headline ?? ''), SearchTerm, true),
-        Letter: String(row.letter ?? ''),
-        ThumbText: String(row.thumbtext ?? ''),
-        ThumbNail: pictureUrl(base, thumb),
-        Content: '',
-      };
-    }
-    return out;
+    return r.ok ? rowsAsSummaries(p, r.value, SearchTerm) : undefined;
   }
   const answer = await ws.fetchSummaries(p, ws.searchUrl(p, SearchTerm));
   if (!answer) return undefined;
-  const base = p.ArticleImgPath;
-  for (const a of answer) {
-    a.Headline = Mark(a.Headline, SearchTerm, true);
-    a.ThumbNail = pictureUrl(base, a.ThumbNail);
+  // Kept before marking, for the keystrokes that narrow this term; only while it is still the mode's answer.
+  if (!p.User.isPro) p.EarlySearch.keep(SearchTerm, answer);
+  return answer.map((a) => marked(p, a, SearchTerm));
+}
+
+/**
+ * The results for `SearchTerm` at once, without waiting: offline once the headlines are folded (`final`:
+ * the search would answer the same), online when the service's last kept answer holds every hit (the
+ * service's own answer should confirm it). Undefined when only the search can tell.
+ */
+export function earlySearchResults(p: LexCore, SearchTerm: string): { rows: ArticleSummary[]; final: boolean } | undefined {
+  if (p.User.isPro) {
+    const index = p.EarlySearch.headlinesOf(p.HeadlineIndex);
+    return index === undefined ? undefined : { rows: rowsAsSummaries(p, index.search(SearchTerm), SearchTerm), final: true };
   }
-  return answer;
+  const rows = p.EarlySearch.narrowed(SearchTerm)?.map((a) => marked(p, a, SearchTerm));
+  return rows === undefined ? undefined : { rows, final: false };
+}
+
+/** A row of the service's answer as shown: search words marked, picture name made an address. */
+function marked(p: LexCore, a: ArticleSummary, SearchTerm: string): ArticleSummary {
+  return { ...a, Headline: Mark(a.Headline, SearchTerm, true), ThumbNail: pictureUrl(p.ArticleImgPath, a.ThumbNail) };
+}
+
+function rowsAsSummaries(p: LexCore, rows: readonly Row[], SearchTerm: string): ArticleSummary[] {
+  const base = p.ArticleImgPath;
+  const out: ArticleSummary[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const thumb = String(row.thumbnail ?? '');
+    out[i] = {
+      Id: Number(row.id),
+      DocId: String(row.docid ?? ''),
+      Headline: Mark(String(row.headline ?? ''), SearchTerm, true),
+      Letter: String(row.letter ?? ''),
+      ThumbText: String(row.thumbtext ?? ''),
+      ThumbNail: pictureUrl(base, thumb),
+      Content: '',
+    };
+  }
+  return out;
 }
 
 /**
