@@ -29,6 +29,8 @@ export function createManualTimers(): ManualTimers {
     setInterval: (action, ms) => add(action, ms, Math.max(1, ms)),
     clearTimeout: clear,
     clearInterval: clear,
+    // Nothing else runs in a test's page: background work goes on at once.
+    yieldToPage: () => Promise.resolve(),
     pending: () => entries.size,
     advance(ms) {
       const end = now + ms;

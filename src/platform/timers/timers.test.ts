@@ -40,4 +40,13 @@ describe.each(implementations)('timers (%s)', (_name, make) => {
     advance(5000);
     expect(n).toBe(3);
   });
+
+  it('lets background work go on after yielding to the page', async () => {
+    const { timers, advance } = make();
+    let resumed = false;
+    const yielded = timers.yieldToPage().then(() => (resumed = true));
+    advance(0);
+    await yielded;
+    expect(resumed).toBe(true);
+  });
 });

@@ -162,6 +162,8 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     const rows = read.rows.value;
     if (rows.length === 0) break;
     next = readFrom(Number(rows[rows.length - 1].id));
+    // A batch takes the page for several milliseconds: a keystroke or a frame that waits goes first.
+    await p.platform.timers.yieldToPage();
     const values: (string | number)[] = [];
     for (const row of rows) {
       const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
