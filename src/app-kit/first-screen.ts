@@ -27,3 +27,13 @@ export function createFirstScreen(boundMs: number, win: Window = window): FirstS
 export function useFirstScreen(): FirstScreen | undefined {
   return inject(FIRST_SCREEN, undefined);
 }
+
+/**
+ * On an article's address, the moment the article screen shows the article (its first picture painted),
+ * or says why it cannot: the page's own drawing of the article gives way to it then.
+ */
+export const ARTICLE_SHOWN: InjectionKey<FirstScreen> = Symbol('ArticleShown');
+
+export function useArticleShown(): FirstScreen | undefined {
+  return inject(ARTICLE_SHOWN, undefined);
+}

@@ -5,7 +5,8 @@ import { resolveLook, type Look } from '../theme/look';
  * arrived (src/page-script/early.ts). Its cards are links to their articles; everything else of it lets taps
  * through to the app's own start screen under it, which replaces it once its first card is complete, or as
  * soon as the reader touches or types (the real screen is the one that answers). A tap on a drawn card
- * once the app runs opens the article in the app, without loading the page again.
+ * once the app runs opens the article in the app, without loading the page again. On an article's address
+ * the page draws the article screen instead, and `complete` is that screen showing its article.
  */
 export function replaceFirstPaint(complete: Promise<void>, open?: (ArticleId: string) => void, doc: Document = document): void {
   const box = doc.getElementById('lex-first');
@@ -16,6 +17,7 @@ export function replaceFirstPaint(complete: Promise<void>, open?: (ArticleId: st
   const end = (): void => {
     box.remove();
     doc.getElementById('lex-first-card')?.remove();
+    doc.getElementById('lex-first-article')?.remove();
     for (const type of inputs) doc.removeEventListener(type, input, true);
     doc.removeEventListener('click', click, true);
   };

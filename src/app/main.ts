@@ -10,7 +10,7 @@ import { replaceFirstPaint } from './first-paint';
 /** The longest the mount waits for the start-up chain's early requests. */
 const EarlyRequestsBoundMs = 100;
 
-const { app, lex, nav, screens, firstScreen, earlyRequests } = AppModule();
+const { app, lex, nav, screens, firstScreen, drawingDone, earlyRequests } = AppModule();
 // Marks the page once every load of the start-up chain has answered (or the chain stopped at a failure):
 // what the browser tests wait for before they read or change what the chain loads.
 watch(
@@ -25,7 +25,7 @@ watch(
 const mount = () =>
   setTimeout(() => {
     app.mount('#app');
-    replaceFirstPaint(firstScreen.done, (ArticleId) => void nav.push(screens.Word, { ArticleId }));
+    replaceFirstPaint(drawingDone, (ArticleId) => void nav.push(screens.Word, { ArticleId }));
   });
 void Promise.race([earlyRequests, new Promise((r) => setTimeout(r, EarlyRequestsBoundMs))]).then(mount);
 

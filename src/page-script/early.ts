@@ -2,9 +2,16 @@
 // security policy). It runs before the app's code has arrived: the start screen's suggestions (on an
 // article's address, the article) are asked for at once, unless the reader reads offline; as soon as the
 // suggestions are here the first card's picture is fetched and, on the start address in the default look,
-// the first cards are drawn until the app's own start screen replaces them. Each drawn card is a link to
-// its article, so a tap opens it even before the app has run. The app's own request for the suggestions
-// (or the article) takes this answer. No imports: it stands alone.
+// the first cards are drawn until the app's own start screen replaces them (on an article's address, the
+// article screen is drawn). Each drawn card is a link to its article, so a tap opens it even before the app
+// has run. The app's own request for the suggestions (or the article) takes this answer. No imports: it
+// stands alone.
+
+interface EarlyArticle {
+  ArticleId?: unknown;
+  ArticleHeadline?: unknown;
+  ArticleContent?: unknown;
+}
 
 interface EarlyIdea {
   DocId?: unknown;
@@ -13,10 +20,16 @@ interface EarlyIdea {
   ThumbNail?: unknown;
 }
 
+// Elements of an article's body the drawing makes anew (without attributes); the contents of these
+// others are not text to read.
+const KEPT = /^(p|h[1-6]|ul|ol|li|blockquote|thead|tbody|tr|th|td|strong|b|em|i|u|sub|sup|small|br|div|span)$/;
+const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|select|textarea|button|input)$/;
+
 (function () {
   let drawn = false;
   let seenBefore = false;
   let appStarted = false;
+  let wordLater = false;
   try {
     const mode = localStorage.getItem('lex.mode');
     seenBefore = !!navigator.serviceWorker?.controller || mode !== null;
@@ -25,9 +38,35 @@ interface EarlyIdea {
     if (article) {
       const answer = fetch(article, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
       window.__lexEarly = { url: article, answer };
-      // The article screen's code comes beside the app's, not after it.
-      addToHead('lex-screen-word');
-      answer.then(preloadLeadPicture).catch(() => undefined);
+      drawn = localStorage.getItem('lex.look') === null;
+      // The article screen's code comes beside the app's, not after it; with a drawing, both come after it.
+      if (drawn) wordLater = true;
+      else addToHead('lex-screen-word');
+      answer
+        .then((a) => {
+          const content = articleContent(a);
+          if (content === undefined) return false;
+          const doc = new DOMParser().parseFromString(content, 'text/html');
+          const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
+          if (name) preloadPicture(name);
+          if (!drawn) return false;
+          whenParsed(() => {
+            try {
+              const shown = drawArticle(JSON.parse(a.text) as EarlyArticle, doc);
+              whenTypeSet(() => {
+                showDrawing();
+                afterPainted(shown, startApp);
+              });
+            } catch {
+              startApp();
+            }
+          });
+          return true;
+        })
+        .catch(() => false)
+        .then((drawing) => {
+          if (!drawing) whenParsed(startApp);
+        });
     } else if (mode !== 'offline') {
       const ideasUrl = new URL('lex/orvane/random/', document.baseURI).href;
       const ideas = fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
@@ -78,15 +117,13 @@ interface EarlyIdea {
     const value = encodeURIComponent(id).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
     return new URL('lex/orvane/article/', document.baseURI).href + '?id=' + value;
   }
-  // The article's first picture, at the address the article screen gives it, so the screen's own
-  // request takes the loaded one. The markup is parsed inertly: nothing of it runs or loads here.
-  function preloadLeadPicture(a: { status: number; text: string }): void {
-    if (a.status !== 200) return;
-    const record = JSON.parse(a.text) as { ArticleContent?: unknown };
-    if (typeof record?.ArticleContent !== 'string') return;
-    const doc = new DOMParser().parseFromString(record.ArticleContent, 'text/html');
-    const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
-    if (name) preloadPicture(name);
+  // The body of a found article. Its markup is parsed inertly (DOMParser runs and loads nothing); the
+  // article's first picture is preloaded at the address the article screen gives it.
+  function articleContent(a: { status: number; text: string }): string | undefined {
+    if (a.status !== 200) return undefined;
+    const record = JSON.parse(a.text) as EarlyArticle | null;
+    const found = typeof record?.ArticleId === 'string' && record.ArticleId !== '';
+    return found && typeof record.ArticleContent === 'string' ? record.ArticleContent : undefined;
   }
   function preloadPicture(name: string): void {
     const picture = document.createElement('link');
@@ -107,6 +144,7 @@ interface EarlyIdea {
     if (appStarted || !code) return;
     appStarted = true;
     document.head.appendChild(code.content.cloneNode(true));
+    if (wordLater) addToHead('lex-screen-word');
   }
   // After the frame that paints the picture (two frames on: the first one paints it).
   function afterPainted(picture: HTMLImageElement | null, then: () => void): void {
@@ -122,6 +160,31 @@ interface EarlyIdea {
   function whenParsed(then: () => void): void {
     if (document.readyState !== 'loading') then();
     else document.addEventListener('readystatechange', then, { once: true });
+  }
+  function showDrawing(): void {
+    const box = document.getElementById('lex-first');
+    if (box) box.hidden = false;
+    const splash = document.getElementById('lex-splash');
+    if (splash) splash.style.visibility = 'hidden';
+  }
+  // Running text drawn in a stand-in face would reflow, and move the picture under it, once the app's face
+  // arrives: the article's drawing waits for the style sheet and the faces it uses, a short while at most.
+  function whenTypeSet(then: () => void): void {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      then();
+    };
+    setTimeout(go, 1000);
+    const faces = () => {
+      const bold = document.querySelector('#lex-first :is(strong, b, th)') ? ['700'] : [];
+      Promise.all(['400', '500', ...bold].map((w) => document.fonts.load(w + ' 16px Roboto'))).then(go, go);
+    };
+    const sheet = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
+    if (!sheet || sheet.sheet) return faces();
+    sheet.addEventListener('load', faces, { once: true });
+    sheet.addEventListener('error', go, { once: true });
   }
   // Text only: nothing of the answer becomes markup. The app removes the box when it takes over.
   // Answers the first card's picture, if there is one.
@@ -146,14 +209,80 @@ interface EarlyIdea {
       }
       box.querySelector('.lf-cards')!.appendChild(one);
     });
-    box.hidden = false;
-    const splash = document.getElementById('lex-splash');
-    if (splash) splash.style.visibility = 'hidden';
+    showDrawing();
     // The first picture comes alone; the others once it is there.
     const first = box.querySelector<HTMLImageElement>('img[src]');
     const rest = () => later.forEach(([img, src]) => (img.src = src));
     if (first) afterLoaded(first, rest);
     else rest();
     return first;
+  }
+
+  // The article screen as the app shows it in the default look: its header with the headline, the
+  // contents line of an article with sections, and the body. Nothing of the markup is put in as markup:
+  // a short list of text elements is made anew without any attribute, and the rest gives only its text.
+  // Answers the first picture, if there is one.
+  function drawArticle(record: EarlyArticle, doc: Document): HTMLImageElement | null {
+    const box = document.getElementById('lex-first');
+    const page = document.getElementById('lex-first-article') as HTMLTemplateElement | null;
+    if (!box || !page) return null;
+    box.replaceChildren(page.content.cloneNode(true));
+    box.dataset.screen = 'article';
+    box.querySelector('.lf-title')!.textContent = String(record.ArticleHeadline ?? '').replace(/<[^>]+>/g, '');
+    const headings = Array.from(doc.querySelectorAll('h1, h2, h3, h4, h5, h6'));
+    const top = Math.min(...headings.map((h) => Number(h.tagName[1])));
+    const sections = headings.filter((h) => Number(h.tagName[1]) === top && (h.textContent ?? '').trim() !== '');
+    if (sections.length < 3) box.querySelector('.lf-toc')!.remove();
+    const later: [HTMLImageElement, string][] = [];
+    let first: HTMLImageElement | null = null;
+    const copy = (from: Node, to: Node): void => {
+      for (const n of Array.from(from.childNodes)) {
+        if (n.nodeType === Node.TEXT_NODE) to.appendChild(document.createTextNode(n.textContent ?? ''));
+        if (n.nodeType !== Node.ELEMENT_NODE) continue;
+        const tag = (n as Element).tagName.toLowerCase();
+        if (tag === 'img') picture(n as Element, to);
+        else if (tag === 'a') to.appendChild(made('span', 'lf-link', n));
+        else if (tag === 'table') to.appendChild(made('div', 'lf-table', null)).appendChild(made('table', '', n));
+        else if (KEPT.test(tag)) to.appendChild(made(tag, '', n));
+        else if (!DROPPED.test(tag)) copy(n, to);
+      }
+    };
+    const made = (tag: string, className: string, from: Node | null): HTMLElement => {
+      const e = document.createElement(tag);
+      if (className) e.className = className;
+      if (from) copy(from, e);
+      return e;
+    };
+    // As the article screen lays out a picture: the box the markup gives it (else the lexicon's size),
+    // and its text as a caption under it.
+    const picture = (img: Element, to: Node): void => {
+      const name = img.getAttribute('name');
+      if (!name) return;
+      const [w, h] = [Number(img.getAttribute('width')), Number(img.getAttribute('height'))];
+      const shown = document.createElement('img');
+      [shown.width, shown.height] = w > 0 && h > 0 ? [w, h] : [480, 320];
+      shown.alt = '';
+      const src = 'lex/orvane/imgs/' + name;
+      if (!first) {
+        first = shown;
+        shown.className = 'lf-lead';
+        shown.fetchPriority = 'high';
+        shown.src = src;
+      } else later.push([shown, src]);
+      const text = (img.getAttribute('alt') || img.getAttribute('title') || '').trim();
+      if (!text) return void to.appendChild(shown);
+      const caption = document.createElement(img.closest('p, a, span, em, strong, li, td, th') ? 'span' : 'figcaption');
+      caption.className = 'lf-caption';
+      caption.textContent = text;
+      if (caption.tagName === 'SPAN') return void to.appendChild(shown).after(caption);
+      const figure = to.appendChild(made('figure', 'lf-figure', null));
+      figure.append(shown, caption);
+    };
+    copy(doc.body, box.querySelector('.lf-body')!);
+    const lead: HTMLImageElement | null = first;
+    const rest = () => later.forEach(([img, src]) => (img.src = src));
+    if (lead) afterLoaded(lead, rest);
+    else rest();
+    return lead;
   }
 })();

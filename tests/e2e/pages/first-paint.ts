@@ -9,6 +9,13 @@ export class FirstPaint {
   get cards(): Locator {
     return this.page.locator('[data-first-paint="idea-card"]');
   }
+  /** On an article's address: the drawn article screen's title and body. */
+  get articleTitle(): Locator {
+    return this.page.locator('#lex-first .lf-title');
+  }
+  get articleBody(): Locator {
+    return this.page.locator('#lex-first .lf-body');
+  }
   headlines(): Promise<string[]> {
     return this.cards.locator('h3').allTextContents();
   }
