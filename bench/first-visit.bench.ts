@@ -46,6 +46,14 @@ const PROFILES: Profile[] = [
   { name: 'slow phone', link: { bitsPerSecond: 1.6e6, rttMs: 150 }, cpu: 4 },
 ];
 
+// Parts to run, all by default: LEX_FIRST_VISIT_PROFILES names link profiles ("9 Mbit/s,slow phone"),
+// LEX_FIRST_VISIT_LIGHTHOUSE the Lighthouse addresses by their start ("/artikel", or "none").
+const only = (name: string) => process.env[name]?.split(',').map((s) => s.trim()).filter(Boolean);
+const chosenProfiles = only('LEX_FIRST_VISIT_PROFILES');
+const RUN_PROFILES = PROFILES.filter((p) => !chosenProfiles || chosenProfiles.includes(p.name));
+const chosenAddresses = only('LEX_FIRST_VISIT_LIGHTHOUSE');
+const lighthouseAddress = (address: string) => !chosenAddresses || chosenAddresses.some((a) => address.startsWith(a));
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Visit {
@@ -135,7 +143,7 @@ try {
 
   const results: Record<string, { cold: Visit[]; warm: Visit[] }> = {};
   const taps: Record<string, number[]> = {};
-  for (const phone of PROFILES) {
+  for (const phone of RUN_PROFILES) {
     for (const [name, path] of [['app', '/'], ['static', STATIC_PATH]] as const) {
       const key = `${phone.name} ${name}`;
       results[key] = { cold: [], warm: [] };
@@ -157,7 +165,7 @@ try {
   console.log(`\nChromium 390x844, fresh on-disk profile per run, ${RUNS} runs each, medians; every request shaped by the proxy`);
   console.log('(9 Mbit/s: 85 ms round trips; slow phone: 1.6 Mbit/s, 150 ms, 4x slower CPU); first suggestion card\'s picture on screen:');
   console.log('                        app        static    ratio');
-  for (const phone of PROFILES) {
+  for (const phone of RUN_PROFILES) {
     for (const kind of ['cold', 'warm'] as const) {
       const app = first(`${phone.name} app`, kind);
       const base = first(`${phone.name} static`, kind);
@@ -177,11 +185,11 @@ try {
   const own = (phone: string, kind: 'cold' | 'warm') => pick(`${phone} app`, kind, (v) => v.appPicture).toFixed(0);
   console.log(
     `  the app's own first card (its code run, under the page's drawing): ` +
-      PROFILES.flatMap((p) => (['cold', 'warm'] as const).map((k) => `${p.name} ${k} ${own(p.name, k)} ms`)).join(', '),
+      RUN_PROFILES.flatMap((p) => (['cold', 'warm'] as const).map((k) => `${p.name} ${k} ${own(p.name, k)} ms`)).join(', '),
   );
 
   console.log('first visit until the network is idle:');
-  for (const phone of PROFILES) {
+  for (const phone of RUN_PROFILES) {
     const app = pick(`${phone.name} app`, 'cold', (v) => v.idle);
     const base = pick(`${phone.name} static`, 'cold', (v) => v.idle);
     const ratio = app / base;
@@ -196,43 +204,46 @@ try {
     console.log(`a tap on the first card as soon as it shows, ${name}: article shown ${ms(t)} after navigation (target <= ${TARGETS.tapMs[name]} ms: ${verdict(t <= TARGETS.tapMs[name])})`);
   }
 
-  const coldApp = results['loopback app'].cold;
-  const bytes = median(coldApp.map((v) => v.bytes));
-  const staticBytes = median(results['loopback static'].cold.map((v) => v.bytes));
-  const mib = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MiB`;
-  console.log(
-    `bytes on the wire until idle, cold: ${mib(bytes)} in ${median(coldApp.map((v) => v.responses))} responses ` +
-      `(static page ${mib(staticBytes)}, ratio ${(bytes / staticBytes).toFixed(1)}x) (target <= ${mib(TARGETS.bytes)}: ${verdict(bytes <= TARGETS.bytes)}); ` +
-      `warm reload ${(median(results['loopback app'].warm.map((v) => v.bytes)) / 1024).toFixed(0)} KiB`,
-  );
-  const biggest = [...coldApp[0].exchanges].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
-  console.log(`  largest: ${biggest.map((e) => `${e.path.split('?')[0]} ${(e.bytes / 1024).toFixed(0)} KiB ${e.encoding || 'identity'}`).join(', ')}`);
-  const paths = coldApp[0].exchanges.map((e) => e.path);
-  const twice = [...new Set(paths.filter((p, i) => paths.indexOf(p) !== i))];
-  console.log(`  paths fetched twice on the first visit: ${twice.length === 0 ? 'none' : twice.join(', ')}`);
+  // Bytes and script are counted on loopback, where nothing is cut short.
+  const coldApp = results['loopback app']?.cold ?? [];
+  if (coldApp.length > 0) {
+    const bytes = median(coldApp.map((v) => v.bytes));
+    const staticBytes = median(results['loopback static'].cold.map((v) => v.bytes));
+    const mib = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MiB`;
+    console.log(
+      `bytes on the wire until idle, cold: ${mib(bytes)} in ${median(coldApp.map((v) => v.responses))} responses ` +
+        `(static page ${mib(staticBytes)}, ratio ${(bytes / staticBytes).toFixed(1)}x) (target <= ${mib(TARGETS.bytes)}: ${verdict(bytes <= TARGETS.bytes)}); ` +
+        `warm reload ${(median(results['loopback app'].warm.map((v) => v.bytes)) / 1024).toFixed(0)} KiB`,
+    );
+    const biggest = [...coldApp[0].exchanges].sort((a, b) => b.bytes - a.bytes).slice(0, 6);
+    console.log(`  largest: ${biggest.map((e) => `${e.path.split('?')[0]} ${(e.bytes / 1024).toFixed(0)} KiB ${e.encoding || 'identity'}`).join(', ')}`);
+    const paths = coldApp[0].exchanges.map((e) => e.path);
+    const twice = [...new Set(paths.filter((p, i) => paths.indexOf(p) !== i))];
+    console.log(`  paths fetched twice on the first visit: ${twice.length === 0 ? 'none' : twice.join(', ')}`);
 
-  const js = median(coldApp.map((v) => firstScreenJsGzip(v, join(repoRoot, 'dist'))));
-  console.log(`first-screen main-thread JS: ${(js / 1024).toFixed(1)} KiB gzip (target <= 170 KiB: ${verdict(js <= TARGETS.jsGzip)})`);
+    const js = median(coldApp.map((v) => firstScreenJsGzip(v, join(repoRoot, 'dist'))));
+    console.log(`first-screen main-thread JS: ${(js / 1024).toFixed(1)} KiB gzip (target <= 170 KiB: ${verdict(js <= TARGETS.jsGzip)})`);
+  }
 
   // The CPU-throttled profile's tasks are four times as long by design; the task target is for the others.
-  const fast = PROFILES.filter((p) => !p.cpu).flatMap((p) => [...results[`${p.name} app`].cold, ...results[`${p.name} app`].warm]);
+  const fast = RUN_PROFILES.filter((p) => !p.cpu).flatMap((p) => [...results[`${p.name} app`].cold, ...results[`${p.name} app`].warm]);
   const longest = Math.max(0, ...fast.flatMap((v) => v.figures.longTasks.map(([, d]) => d)));
-  const staticLongest = Math.max(0, ...results['loopback static'].cold.flatMap((v) => v.figures.longTasks.map(([, d]) => d)));
+  const staticLongest = Math.max(0, ...(results['loopback static']?.cold ?? []).flatMap((v) => v.figures.longTasks.map(([, d]) => d)));
   console.log(
     `longest main-thread task until idle (loopback and 9 Mbit/s), app ${longest.toFixed(0)} ms, static page ${staticLongest.toFixed(0)} ms ` +
       `(target <= ${TARGETS.taskMs} ms: ${verdict(longest <= TARGETS.taskMs)})`,
   );
   const longestOf = (vs: Visit[]) => Math.max(0, ...vs.flatMap((v) => v.figures.longTasks.map(([, d]) => d))).toFixed(0);
-  console.log(`  by case: ${PROFILES.flatMap((p) => (['cold', 'warm'] as const).map((k) => `${p.name} ${k} ${longestOf(results[`${p.name} app`][k])} ms`)).join(', ')}`);
-  const apps = PROFILES.flatMap((p) => [...results[`${p.name} app`].cold, ...results[`${p.name} app`].warm]);
-  const cls = Math.max(...apps.map((v) => v.figures.cls));
+  console.log(`  by case: ${RUN_PROFILES.flatMap((p) => (['cold', 'warm'] as const).map((k) => `${p.name} ${k} ${longestOf(results[`${p.name} app`][k])} ms`)).join(', ')}`);
+  const apps = RUN_PROFILES.flatMap((p) => [...results[`${p.name} app`].cold, ...results[`${p.name} app`].warm]);
+  const cls = Math.max(0, ...apps.map((v) => v.figures.cls));
   console.log(`layout shift (CLS), worst app visit ${cls.toFixed(3)} (target <= ${TARGETS.cls}: ${verdict(cls <= TARGETS.cls)})`);
 
   // Lighthouse on the start address and on deep links, each in a fresh profile straight at the service.
   const article = (random[0] as { DocId?: string }).DocId ?? '';
   const lh = TARGETS.lighthouse;
   console.log(`\nLighthouse 12.2.3 mobile (simulated slow 4G, 4x CPU), median of ${RUNS}:`);
-  for (const address of ['/', '/a-z', '/a-z/b', `/artikel/${encodeURIComponent(article)}`]) {
+  for (const address of ['/', '/a-z', '/a-z/b', `/artikel/${encodeURIComponent(article)}`].filter(lighthouseAddress)) {
     const runs: LighthouseFigures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(lighthouse(new URL(address.slice(1), service.url).href));
     const m = (f: (r: LighthouseFigures) => number) => median(runs.map(f));
