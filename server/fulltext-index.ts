@@ -28,7 +28,7 @@ const FULLTEXT_FORMAT = 4;
 
 export interface FulltextIndex {
   /** One page of hits, best first; empty for a term that runs no query. `heads` gives the headline hits' ids. */
-  page(term: string, offset: number, heads: (term: string, q: FulltextQuery) => number[]): Promise<FulltextJson[]>;
+  page(term: string, offset: number, heads: (term: string, q: FulltextQuery) => readonly number[]): Promise<FulltextJson[]>;
   /** The vocabulary's correction of a term, or undefined. */
   correct(term: string, scope: VocabularyScope): string | undefined;
   close(): void;

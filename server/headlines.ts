@@ -6,8 +6,11 @@ export interface HeadlineSearch {
   /** The search answer as JSON text: rows are serialised once, a long answer only joins them. */
   searchJson(term: string): string;
   /** The ids of the full-text term's headline hits, best first. */
-  textHeads(term: string, words: readonly QueryWord[]): number[];
+  textHeads(term: string, words: readonly QueryWord[]): readonly number[];
 }
+
+/** Terms whose headline hits are kept: a reader who scrolls asks for the same term page after page. */
+const KEPT_TERMS = 16;
 
 interface Listed {
   id: number;
@@ -21,9 +24,20 @@ export function openHeadlineSearch(dbFile: string): HeadlineSearch {
     // Only the serialised rows are kept; the headline is read back from each once.
     const rows: Listed[] = listedJson(db).map((json) => ({ id: (JSON.parse(json) as SummaryJson).Id, json }));
     const index = buildSearchIndex(rows, (row) => (JSON.parse(row.json) as SummaryJson).Headline);
+    // The headlines do not change while this search lives (a new content set gets a search of its own).
+    const kept = new Map<string, number[]>();
     return {
       searchJson: (term) => jsonArray(index.search(term).map((row) => row.json)),
-      textHeads: (term, words) => index.textHeads(term, words).map((row) => row.id),
+      textHeads(term, words) {
+        const key = JSON.stringify([term, words]);
+        let ids = kept.get(key);
+        if (ids === undefined) {
+          ids = index.textHeads(term, words).map((row) => row.id);
+          if (kept.size >= KEPT_TERMS) kept.delete(kept.keys().next().value as string);
+        } else kept.delete(key);
+        kept.set(key, ids);
+        return ids;
+      },
     };
   } finally {
     db.close();

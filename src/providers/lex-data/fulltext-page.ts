@@ -1,7 +1,7 @@
 // One page of "Im Text" hits, the same on the service and on the device: the headline hits first (ranked
 // by the headline search), then the body hits (ranked by the index), 50 from `offset` on.
 import type { Row } from '../../platform/database/types';
-import { BODY_PAGE_SQL, COMMON_BODY_PAGE_SQL, FULLTEXT_PAGE, PAGE_ROWS_SQL, type FulltextQuery } from './fulltext-query';
+import { bodyPageSql, commonBodyPageSql, FULLTEXT_PAGE, PAGE_ROWS_SQL, type FulltextQuery } from './fulltext-query';
 import type { Vocabulary } from './vocabulary';
 
 /** Runs one statement: synchronously on the service, through the database worker on the device. */
@@ -25,8 +25,6 @@ export async function fulltextPageRows(
   const skip = JSON.stringify(headIds);
   const from = Math.max(0, offset - headIds.length);
   const common = vocabulary !== undefined && q.words.every((w) => vocabulary.common(w.spellings));
-  const body = common
-    ? await run(COMMON_BODY_PAGE_SQL, [q.match, skip, need, from])
-    : await run(BODY_PAGE_SQL, [q.match, skip, need, from]);
+  const body = await run(common ? commonBodyPageSql(need) : bodyPageSql(need), [q.match, skip, from]);
   return body === undefined ? undefined : heads.concat(body);
 }

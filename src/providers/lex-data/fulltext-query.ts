@@ -5,7 +5,10 @@
 // German stems its words add; the tokenizer folds case and drops diacritics (ä -> a). A term is cut into
 // words of letters and digits; each becomes quoted strings of its own, so no character of the term can act
 // as query syntax, and matches as a word or word prefix, in any order, or by its stem.
+import { plainText } from './fulltext-text';
 import { extraStems, foldedWords, foldWord, stemOf, WORD, type QueryWord } from './word-forms';
+
+export { plainText, snippet, SNIPPET_CHARS, wordMatches } from './fulltext-text';
 
 /** Results per page. */
 export const FULLTEXT_PAGE = 50;
@@ -29,23 +32,6 @@ export function createIndexSql(table: string = FULLTEXT_TABLE): string {
     `CREATE VIRTUAL TABLE ${table} USING fts5(headline, body, stems, content='', contentless_delete=1, ` +
     `tokenize='unicode61 remove_diacritics 2', prefix='3')`
   );
-}
-
-const BLOCK_TAG = /<\/?(?:p|h[1-6]|li|ul|ol|br|div|img|tr|td|th|table|thead|tbody|blockquote|figure|figcaption)\b[^>]*>/gi;
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/** An article's markup as the text a reader sees: tags gone (blocks apart), entities decoded, spaces collapsed. */
-export function plainText(markup: string): string {
-  return markup
-    .replace(BLOCK_TAG, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    })
-    .replace(/\s+/g, ' ')
-    .trim();
 }
 
 /** What the index is given for a text: ß as ss (the tokenizer folds case and umlauts itself). */
@@ -127,90 +113,39 @@ export function fulltextQuery(term: string): FulltextQuery | undefined {
 const ROW_COLUMNS = 'o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content';
 
 /**
+ * A page's limit as the statement's own text: SQLite sorts the hits for a known number of rows in about
+ * half the time it takes for a bound one. Only whole numbers up to a page go in.
+ */
+function limitOf(limit: number): string {
+  if (!Number.isInteger(limit) || limit < 1 || limit > FULLTEXT_PAGE) throw new RangeError(`page limit ${limit}`);
+  return String(limit);
+}
+
+/**
  * The rows of one stretch of body hits, the headline hits (a JSON array of ids) left out, by bm25 (a
  * headline hit weighs more, a stem next to nothing: an exact form ranks above a stem-only match), then by
  * id so that pages do not overlap. One pass of the index, as the bare statement. Parameters: match,
- * headline ids, limit, offset.
+ * headline ids, offset.
  */
-export const BODY_PAGE_SQL =
-  `WITH page AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.000001) AS score FROM ${FULLTEXT_TABLE} ` +
-  `WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ORDER BY score, rowid LIMIT ? OFFSET ?) ` +
-  `SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY page.score, page.id`;
+export function bodyPageSql(limit: number): string {
+  return (
+    `WITH page AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.000001) AS score FROM ${FULLTEXT_TABLE} ` +
+    `WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ORDER BY score, rowid LIMIT ${limitOf(limit)} OFFSET ?) ` +
+    `SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY page.score, page.id`
+  );
+}
 
 /**
  * The same for a term whose every word half the articles hold: bm25 weighs such words nil, so the hits go
  * in catalogue order, which the index yields as it reads and stops at the page (so its cost does not grow
- * with the lexicon). Parameters: match, headline ids, limit, offset.
+ * with the lexicon). Parameters: match, headline ids, offset.
  */
-export const COMMON_BODY_PAGE_SQL =
-  `WITH page AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
-  `ORDER BY rowid LIMIT ? OFFSET ?) SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY o.id`;
+export function commonBodyPageSql(limit: number): string {
+  return (
+    `WITH page AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
+    `ORDER BY rowid LIMIT ${limitOf(limit)} OFFSET ?) SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY o.id`
+  );
+}
 
 /** The rows of a page, in the page's order. Parameter: the ids as a JSON array. */
 export const PAGE_ROWS_SQL = `SELECT ${ROW_COLUMNS} FROM json_each(?) AS j JOIN orvane o ON o.id = j.value ORDER BY j.key`;
-
-/** Characters of text a snippet shows, marks and ellipses aside. */
-export const SNIPPET_CHARS = 160;
-/** Text kept before the first match, so that it reads in context. */
-const LEAD = 40;
-
-function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** Which word of the term a folded word of the text matches (as prefix or by stem), or -1. */
-export function wordMatches(folded: string, words: readonly QueryWord[]): number {
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i];
-    if (w.spellings.some((s) => folded.startsWith(s))) return i;
-    // A stem is a prefix of its word once folded, so only such words are stemmed.
-    if (w.stems.some((s) => folded.startsWith(s) && stemOf(folded) === s)) return i;
-  }
-  return -1;
-}
-
-/**
- * About 160 characters of `plain` around the best match (the stretch holding the most different words of
- * the term), the matched words in <strong>…</strong>, the text escaped. Without a match: the opening.
- */
-export function snippet(plain: string, q: FulltextQuery): string {
-  const hits: { start: number; end: number; word: number }[] = [];
-  // Only a word that begins as one of the term's forms can match: the rest is skipped at its first letter.
-  const firsts = new Set(q.words.flatMap((w) => [...w.spellings, ...w.stems].map((s) => s[0])));
-  for (const m of plain.matchAll(WORD)) {
-    const first = m[0][0];
-    if (!firsts.has(first < '\x80' ? first.toLowerCase() : foldWord(first))) continue;
-    const word = wordMatches(foldWord(m[0]), q.words);
-    if (word >= 0) hits.push({ start: m.index, end: m.index + m[0].length, word });
-  }
-  let best = 0;
-  let bestWords = 0;
-  for (let i = 0; i < hits.length; i++) {
-    const seen = new Set<number>();
-    for (let j = i; j < hits.length && hits[j].end - hits[i].start <= SNIPPET_CHARS - LEAD; j++) seen.add(hits[j].word);
-    if (seen.size > bestWords) {
-      best = i;
-      bestWords = seen.size;
-    }
-  }
-  let start = hits.length > 0 ? Math.max(0, hits[best].start - LEAD) : 0;
-  // Begin at a word: skip the rest of a word cut by the lead.
-  if (start > 0) {
-    const space = plain.indexOf(' ', start);
-    start = space >= 0 && space < hits[best].start ? space + 1 : hits[best].start;
-  }
-  let end = Math.min(plain.length, start + SNIPPET_CHARS);
-  if (end < plain.length) {
-    const space = plain.lastIndexOf(' ', end);
-    if (space > start) end = space;
-  }
-  let out = start > 0 ? '…' : '';
-  let at = start;
-  for (const h of hits) {
-    if (h.start < start || h.end > end) continue;
-    out += escapeHtml(plain.slice(at, h.start)) + '<strong>' + escapeHtml(plain.slice(h.start, h.end)) + '</strong>';
-    at = h.end;
-  }
-  out += escapeHtml(plain.slice(at, end));
-  return end < plain.length ? out + '…' : out;
-}
