@@ -10,7 +10,9 @@ import { plainTextByRules, snippetByRules } from '../src/providers/lex-data/test
 import { buildVocabulary, VOCABULARY_TABLE, type VocabularyWord } from '../src/providers/lex-data/vocabulary';
 import { fulltextFile, openFulltext, type FulltextIndex, type FulltextJson } from './fulltext-index';
 import { openHeadlineSearch, type HeadlineSearch } from './headlines';
-import { summary, type ListRow } from './lexicon';
+import { summary } from './lexicon';
+
+type ListRow = Parameters<typeof summary>[0];
 
 const COLUMNS = 'o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content';
 const BODY =
