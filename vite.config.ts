@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { STAGE_PICTURE } from './src/sw/stage-pictures.ts';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
+import { lettersForThePage } from './src/page-script/letters-plugin.ts';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
@@ -131,6 +132,7 @@ function screenPreloads(bundle: Rolldown.OutputBundle, screen: string, page: str
 export default defineConfig({
   plugins: [
     pageScriptInlined(),
+    lettersForThePage(resolve(root, `content/${contentSet}/shipped/orvane-start.db`)),
     woff2Only(),
     vue(),
     entryStartedByPage(),

@@ -4,8 +4,9 @@
 // suggestions are here the first card's picture is fetched and, on the start address in the default look,
 // the first cards are drawn until the app's own start screen replaces them (on an article's address, the
 // article screen is drawn). Each drawn card is a link to its article, so a tap opens it even before the app
-// has run. The app's own request for the suggestions (or the article) takes this answer. No imports: it
-// stands alone.
+// has run. On a first visit to the letter index the page draws the letters the build took from the start
+// database, until the app shows its own. The app's own request for the suggestions (or the article) takes
+// this answer. No imports: it stands alone.
 
 interface EarlyArticle {
   ArticleId?: unknown;
@@ -30,9 +31,28 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
   let seenBefore = false;
   let appStarted = false;
   let wordLater = false;
+  let letters = false;
   try {
     const mode = localStorage.getItem('lex.mode');
     seenBefore = !!navigator.serviceWorker?.controller || mode !== null;
+    // Before anything else: the letters are drawn as soon as the page is parsed and the app's fonts are
+    // here (in the app's type, so that nothing changes when the app's screen takes over), and the app's
+    // code comes once they are painted, so that they have the link to themselves. A device that has read
+    // its own database before shows that one's letters.
+    letters = !seenBefore && below() === 'a-z' && localStorage.getItem('lex.look') === null;
+    if (letters) {
+      // The splash's logo would be the page's first paint, before the letters that are drawn a moment later.
+      document.documentElement.dataset.lexDrawing = 'letters';
+      whenParsed(() =>
+        whenTypeSet(() => {
+          try {
+            drawLetters();
+          } finally {
+            afterFirstPaint(startApp);
+          }
+        }),
+      );
+    }
     // A link to an article asks for the article instead: the start screen under it waits for the reader.
     const article = mode !== 'offline' ? articleUrl() : undefined;
     if (article) {
@@ -93,7 +113,7 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
         })
         .catch(() => false)
         .then((drawing) => {
-          if (!drawing) whenParsed(startApp);
+          if (!drawing && !letters) whenParsed(startApp);
         });
     }
   } catch {
@@ -103,14 +123,18 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
   // on screen, so that it takes neither the link's bandwidth nor the main thread from them; it waits a
   // short while at most. A later visit (the offline shell's worker answers, or the reader's mode is
   // known) has the code at hand and runs it at once, while the suggestions are on their way.
-  whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
+  if (!letters) whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
+
+  // The page's own address below the app's root, without slashes at its end.
+  function below(): string {
+    const root = new URL(document.baseURI).pathname;
+    return location.pathname.startsWith(root) ? location.pathname.slice(root.length).replace(/\/+$/, '') : '';
+  }
 
   // The service's address of the article the page's own address names (artikel/<DocId>), as the app asks
   // for it: every byte of the id but A-Z a-z 0-9 - . _ ~ percent-encoded.
   function articleUrl(): string | undefined {
-    const root = new URL(document.baseURI).pathname;
-    const below = location.pathname.startsWith(root) ? location.pathname.slice(root.length) : '';
-    const m = /^artikel\/([^/]+)\/*$/.exec(below);
+    const m = /^artikel\/([^/]+)$/.exec(below());
     if (!m) return undefined;
     const id = decodeURIComponent(m[1]);
     if (id === '') return undefined;
@@ -152,6 +176,21 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
     if (picture) afterLoaded(picture, go);
     else go();
   }
+  // After the page's first paint with content, or a short while at most.
+  function afterFirstPaint(then: () => void): void {
+    const go = () => requestAnimationFrame(() => setTimeout(then));
+    const bound = setTimeout(go, 300);
+    try {
+      new PerformanceObserver((list, watch) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        watch.disconnect();
+        clearTimeout(bound);
+        go();
+      }).observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing: the bound starts the app.
+    }
+  }
   function afterLoaded(picture: HTMLImageElement, then: () => void): void {
     if (picture.complete) return then();
     picture.addEventListener('load', then, { once: true });
@@ -168,7 +207,8 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
     if (splash) splash.style.visibility = 'hidden';
   }
   // Running text drawn in a stand-in face would reflow, and move the picture under it, once the app's face
-  // arrives: the article's drawing waits for the style sheet and the faces it uses, a short while at most.
+  // arrives (and the app's same text would paint larger than the drawn one): the article's and the letter
+  // index's drawings wait for the style sheet and the faces they use, a short while at most.
   function whenTypeSet(then: () => void): void {
     let done = false;
     const go = () => {
@@ -185,6 +225,15 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
     if (!sheet || sheet.sheet) return faces();
     sheet.addEventListener('load', faces, { once: true });
     sheet.addEventListener('error', go, { once: true });
+  }
+  function drawLetters(): void {
+    const box = document.getElementById('lex-first');
+    const cells = document.getElementById('lex-first-letters') as HTMLTemplateElement | null;
+    if (!box || !cells) return;
+    box.dataset.screen = 'letters';
+    box.querySelector('.lf-title')!.textContent = 'Index von A - Z';
+    box.querySelector('.lf-letters')!.appendChild(cells.content.cloneNode(true));
+    showDrawing();
   }
   // Text only: nothing of the answer becomes markup. The app removes the box when it takes over.
   // Answers the first card's picture, if there is one.

@@ -1,10 +1,15 @@
 // The start screen that the app page draws from its early suggestions before the app's code has run: text
 // only, hidden from assistive technology, replaced by the app's own start screen; and when it is left out.
+// On a first visit the letter index is drawn from the start database's letters in the same way.
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newPhonePage } from './support/browser';
 import { FirstPaint, holdAppCode, watchForDrawing } from './pages/first-paint';
 import { activeScreen } from './pages/shell';
+import { contentPaths } from '../../tools/content/paths';
+
+const manifest = JSON.parse(readFileSync(contentPaths('fixture').manifest, 'utf8')) as { letters: string[] };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,8 +94,9 @@ describe('the start screen drawn before the app has run', () => {
     await page.context().close();
   });
 
-  it.each<[string, { path?: string; storage?: Record<string, string>; failIdeas?: boolean }]>([
-    ['on another address than the start screen', { path: '/a-z' }],
+  it.each<[string, { path?: string; screen?: string; storage?: Record<string, string>; failIdeas?: boolean }]>([
+    ['on a word list', { path: '/a-z/b', screen: 'page-wordlist' }],
+    ['on the letter index of a device that has read its own database before', { path: '/a-z', screen: 'page-letterlist', storage: { 'lex.mode': 'online' } }],
     ['for a reader with a look of their own', { storage: { 'lex.look': 'own' } }],
     ['for a reader who reads offline', { storage: { 'lex.mode': 'offline' } }],
     ['when the service fails the suggestions', { failIdeas: true }],
@@ -101,9 +107,31 @@ describe('the start screen drawn before the app has run', () => {
     if (c.storage) await context.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), c.storage);
     if (c.failIdeas) await context.route('**/lex/orvane/random/', (route: Route) => route.fulfill({ status: 503, body: '' }));
     await page.goto(c.path ?? '/');
-    await activeScreen(page).getByTestId(c.path ? 'page-letterlist' : 'page-home').waitFor({ timeout: 30_000 });
+    await activeScreen(page).getByTestId(c.screen ?? 'page-home').waitFor({ timeout: 30_000 });
     expect(await new FirstPaint(page).everDrawn()).toBe(false);
     await context.close();
+  });
+});
+
+describe('the letter index drawn on a first visit', () => {
+  it("shows the start database's letters in its order before the app has run, and gives way to the app's own letters", async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const drawn = new FirstPaint(page);
+    const release = await holdAppCode(page.context());
+    await page.goto('/a-z', { waitUntil: 'commit' });
+    await drawn.letters.first().waitFor({ timeout: 10_000 });
+    const shown = await drawn.letters.allTextContents();
+    expect(shown).toEqual(manifest.letters.map((l) => l.toUpperCase()));
+    expect(await drawn.box.locator('.lf-title').textContent()).toBe('Index von A - Z');
+    expect(await drawn.box.evaluate((b: HTMLElement) => [b.getAttribute('aria-hidden'), getComputedStyle(b).pointerEvents])).toEqual(['true', 'none']);
+    expect(await page.locator('#lex-splash img').isVisible()).toBe(false);
+
+    release();
+    await drawn.box.waitFor({ state: 'detached', timeout: 20_000 });
+    const own = activeScreen(page).getByTestId('page-letterlist').locator('[data-testid^=letter-]');
+    expect((await own.allTextContents()).map((t) => t.trim())).toEqual(shown);
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });
 

@@ -1,6 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-/** The start screen the app page draws from its early suggestions before the app's own code has run. */
+/**
+ * The start screen the app page draws from its early suggestions before the app's own code has run, or on
+ * a first visit the letter index from the letters the build knows.
+ */
 export class FirstPaint {
   constructor(readonly page: Page) {}
   get box(): Locator {
@@ -15,6 +18,10 @@ export class FirstPaint {
   }
   get articleBody(): Locator {
     return this.page.locator('#lex-first .lf-body');
+  }
+  /** The letters of the drawn letter index. */
+  get letters(): Locator {
+    return this.page.locator('[data-first-paint="letter"]');
   }
   headlines(): Promise<string[]> {
     return this.cards.locator('h3').allTextContents();
