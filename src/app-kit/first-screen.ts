@@ -1,13 +1,13 @@
 import { inject, type InjectionKey } from 'vue';
 
 /**
- * The moment the start screen is complete: its first suggestion card has its picture on screen. What the
- * first screen does not need (the shipped database's download, the offline shell's precache) waits for
+ * The moment the first screen is complete: the start screen's first suggestion card has its picture on
+ * screen, or a letter index opened first shows its letters. What the first screen does not need (the shipped database's download, the offline shell's precache) waits for
  * it, up to a bound, so that a slow or failed first screen never holds them back for long.
  */
 export interface FirstScreen {
   readonly done: Promise<void>;
-  /** Called by the start screen once its first card is complete; later calls do nothing. */
+  /** Called by the first screen once it is complete; later calls do nothing. */
   complete(): void;
 }
 
