@@ -207,3 +207,55 @@ describe('the article header', () => {
     await context.close();
   });
 });
+
+/** How the start screen's header and the ad banner lay out: shares of the window, the tabs' line, the banner's text. */
+async function startScreenLook(page: Page): Promise<{ headerShare: number; oneLine: boolean; apart: boolean; hit: boolean; bannerLines: number; bannerHeight: number }> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-testid=active-screen]')!;
+    const header = screen.querySelector('ion-header')!.getBoundingClientRect();
+    const controls = [...screen.querySelectorAll<HTMLElement>('[data-testid^=segment-], .searchbar-cancel-button')];
+    const boxes = controls.map((c) => c.getBoundingClientRect());
+    const middles = boxes.map((b) => b.top + b.height / 2);
+    const text = document.querySelector('[data-testid=ad-banner] span')!;
+    return {
+      headerShare: header.height / innerHeight,
+      oneLine: Math.max(...middles) - Math.min(...middles) < 2,
+      apart: [...boxes].sort((a, b) => a.left - b.left).every((b, k, row) => k === 0 || b.left >= row[k - 1].right - 0.5),
+      hit: controls.every((c, k) => {
+        const hit = document.elementFromPoint(boxes[k].left + boxes[k].width / 2, boxes[k].top + boxes[k].height / 2);
+        return hit !== null && (hit === c || c.contains(hit));
+      }),
+      bannerLines: Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
+      bannerHeight: document.querySelector('[data-testid=ad-banner]')!.getBoundingClientRect().height,
+    };
+  });
+}
+
+describe('the start screen at 200 %', () => {
+  it.each<[string, 'small' | 'large']>([
+    ['the default text size', 'small'],
+    ['the largest text size', 'large'],
+  ])('with %s: the tabs and "Abbrechen" share a line, the header leaves the content most of the window, the ad reads', async (_name, size) => {
+    const context = await zoomed(2);
+    const page = await context.newPage();
+    await openApp(page);
+    await startedUp(page);
+    if (size !== 'small') {
+      await viaMenuOn(page, 'menu-settings', 'page-settings');
+      await page.getByTestId(`size-${size}`).click();
+      await viaMenuOn(page, 'menu-start', 'page-home');
+    }
+    await page.evaluate(() => document.fonts.ready);
+    const look = await startScreenLook(page);
+    expect(look).toMatchObject({ oneLine: true, apart: true, hit: true, bannerLines: 2, bannerHeight: 56 });
+    expect(look.headerShare).toBeLessThan(0.4);
+    // "Abbrechen" still ends the search from where it now stands.
+    const search = new Search(page);
+    await search.type('ros');
+    await search.rows().first().waitFor();
+    expect((await startScreenLook(page)).oneLine).toBe(true);
+    await search.cancel();
+    await search.list.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -85,7 +85,8 @@ export function smallTargets(page: Page, min = 44): Promise<string[]> {
 
 /**
  * What a narrow layout loses: sideways scrolling of the page or of any area on it, text that reaches
- * outside the view, and text cut short with an ellipsis (also inside Ionic's own shadow trees).
+ * outside the view, and text cut short with an ellipsis (also inside Ionic's own shadow trees), on the
+ * screen, its dialogs and the ad banner.
  */
 export function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -93,6 +94,30 @@ export function layoutProblems(page: Page): Promise<string[]> {
     const out: string[] = [];
     const name = (el: Element): string =>
       `${el.tagName.toLowerCase()}${el instanceof HTMLElement && el.dataset.testid ? `[${el.dataset.testid}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    // The text's own width against its box: the rounded scroll width misses an ellipsis of under a pixel.
+    const cutShort = (el: Element, style: CSSStyleDeclaration, ownText: boolean): boolean => {
+      if (el.scrollWidth > el.clientWidth + 1) return true;
+      if (!ownText) return false;
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const side = (p: string): number => parseFloat(style.getPropertyValue(p)) || 0;
+      const room = el.getBoundingClientRect().width - side('padding-left') - side('padding-right') - side('border-left-width') - side('border-right-width');
+      return text.getBoundingClientRect().width > room + 0.5;
+    };
+    // A word wider than a box that hides its overflow loses its end (or both ends, centred) without a sign;
+    // a copy drawn for looks only (hidden from the reader's tools) may be clipped on purpose.
+    const clippedText = (el: Element): boolean => {
+      let clip: Element | null = el;
+      while (clip && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement ?? ((clip.getRootNode() as ShadowRoot).host ?? null);
+      if (!clip || clip.closest('.lex-table-box')) return false;
+      const box = clip.getBoundingClientRect();
+      const text = document.createRange();
+      return [...el.childNodes].some((n) => {
+        if (n.nodeType !== Node.TEXT_NODE || (n.textContent ?? '').trim() === '') return false;
+        text.selectNodeContents(n);
+        return [...text.getClientRects()].some((line) => line.width > 0 && (line.left < box.left - 1 || line.right > box.right + 1));
+      });
+    };
     const scroller = document.scrollingElement;
     if (scroller && scroller.scrollWidth > vw + 1) out.push(`the page scrolls sideways: ${scroller.scrollWidth} > ${vw}`);
     const visit = (root: ParentNode, host?: Element): void => {
@@ -106,14 +131,15 @@ export function layoutProblems(page: Page): Promise<string[]> {
         const tableBox = el.classList.contains('lex-table-box');
         if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && !tableBox)
           out.push(`${who} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push(`${who} is cut short`);
         const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (style.textOverflow === 'ellipsis' && cutShort(el, style, ownText)) out.push(`${who} is cut short`);
+        else if (ownText && r.width > 1 && !el.closest('[aria-hidden="true"]') && clippedText(el)) out.push(`${who} is clipped at its box's side`);
         // Text, and controls that show only an icon (a tab, a button), must stay within the window.
         const control = el.matches('button, a[href], ion-segment-button, ion-button, ion-menu-button');
         if ((ownText || control) && (r.left < -1 || r.right > vw + 1)) out.push(`${who} reaches outside the view: ${Math.round(r.left)}..${Math.round(r.right)}`);
       }
     };
-    for (const root of document.querySelectorAll('[data-testid=active-screen], ion-menu.show-menu, ion-alert, ion-modal, ion-toast')) {
+    for (const root of document.querySelectorAll('[data-testid=active-screen], ion-menu.show-menu, ion-alert, ion-modal, ion-toast, [data-testid=ad-banner]')) {
       if (root.shadowRoot) visit(root.shadowRoot, root);
       visit(root);
     }
