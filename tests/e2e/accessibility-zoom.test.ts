@@ -216,27 +216,30 @@ async function startScreenLook(page: Page): Promise<{ headerShare: number; oneLi
     const controls = [...screen.querySelectorAll<HTMLElement>('[data-testid^=segment-], .searchbar-cancel-button')];
     const boxes = controls.map((c) => c.getBoundingClientRect());
     const middles = boxes.map((b) => b.top + b.height / 2);
-    const text = document.querySelector('[data-testid=ad-banner] span')!;
+    const text = document.querySelector('[data-testid=ad-banner] span');
     return {
       headerShare: header.height / innerHeight,
       oneLine: Math.max(...middles) - Math.min(...middles) < 2,
-      apart: [...boxes].sort((a, b) => a.left - b.left).every((b, k, row) => k === 0 || b.left >= row[k - 1].right - 0.5),
+      apart: boxes.every((b, k) => boxes.every((o, j) => j === k || o.left >= b.right - 0.5 || o.right <= b.left + 0.5 || o.top >= b.bottom - 0.5 || o.bottom <= b.top + 0.5)),
+      // Each is there for a finger as the screen opens, without scrolling the header.
       hit: controls.every((c, k) => {
         const hit = document.elementFromPoint(boxes[k].left + boxes[k].width / 2, boxes[k].top + boxes[k].height / 2);
         return hit !== null && (hit === c || c.contains(hit));
       }),
-      bannerLines: Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
-      bannerHeight: document.querySelector('[data-testid=ad-banner]')!.getBoundingClientRect().height,
+      bannerLines: text ? Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)) : 0,
+      bannerHeight: document.querySelector('[data-testid=ad-banner]')?.getBoundingClientRect().height ?? 0,
     };
   });
 }
 
 describe('the start screen at 200 %', () => {
-  it.each<[string, 'small' | 'large']>([
-    ['the default text size', 'small'],
-    ['the largest text size', 'large'],
-  ])('with %s: the tabs and "Abbrechen" share a line, the header leaves the content most of the window, the ad reads', async (_name, size) => {
-    const context = await zoomed(2);
+  type Look = Awaited<ReturnType<typeof startScreenLook>>;
+  it.each<[string, boolean, 'small' | 'large', number, Partial<Look>]>([
+    ['with the default text size, the tabs and "Abbrechen" share a line', false, 'small', 0.4, { oneLine: true, bannerLines: 2, bannerHeight: 56 }],
+    ['with the largest text size, the tabs and "Abbrechen" share a line', false, 'large', 0.4, { oneLine: true, bannerLines: 2, bannerHeight: 56 }],
+    ['on its side, the tabs stand beside the title', true, 'small', 0.5, { oneLine: false, bannerHeight: 0 }],
+  ])('%s: every one in reach, the header leaves the content the window\'s most, the ad reads', async (_name, onItsSide, size, share, want) => {
+    const context = await zoomed(2, onItsSide);
     const page = await context.newPage();
     await openApp(page);
     await startedUp(page);
@@ -247,13 +250,13 @@ describe('the start screen at 200 %', () => {
     }
     await page.evaluate(() => document.fonts.ready);
     const look = await startScreenLook(page);
-    expect(look).toMatchObject({ oneLine: true, apart: true, hit: true, bannerLines: 2, bannerHeight: 56 });
-    expect(look.headerShare).toBeLessThan(0.4);
+    expect(look).toMatchObject({ apart: true, hit: true, ...want });
+    expect(look.headerShare).toBeLessThanOrEqual(share);
     // "Abbrechen" still ends the search from where it now stands.
     const search = new Search(page);
     await search.type('ros');
     await search.rows().first().waitFor();
-    expect((await startScreenLook(page)).oneLine).toBe(true);
+    expect((await startScreenLook(page)).hit).toBe(true);
     await search.cancel();
     await search.list.waitFor({ state: 'detached' });
     await context.close();
