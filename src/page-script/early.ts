@@ -54,39 +54,9 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
       );
     }
     // A link to an article asks for the article instead: the start screen under it waits for the reader.
-    const article = mode !== 'offline' ? articleUrl() : undefined;
-    if (article) {
-      const answer = fetch(article, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
-      window.__lexEarly = { url: article, answer };
-      drawn = localStorage.getItem('lex.look') === null;
-      // The article screen's code comes beside the app's, not after it; with a drawing, both come after it.
-      if (drawn) wordLater = true;
-      else addToHead('lex-screen-word');
-      answer
-        .then((a) => {
-          const content = articleContent(a);
-          if (content === undefined) return false;
-          const doc = new DOMParser().parseFromString(content, 'text/html');
-          const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
-          if (name) preloadPicture(name);
-          if (!drawn) return false;
-          whenParsed(() => {
-            try {
-              const shown = drawArticle(JSON.parse(a.text) as EarlyArticle, doc);
-              whenTypeSet(() => {
-                showDrawing();
-                afterPainted(shown, startApp);
-              });
-            } catch {
-              startApp();
-            }
-          });
-          return true;
-        })
-        .catch(() => false)
-        .then((drawing) => {
-          if (!drawing) whenParsed(startApp);
-        });
+    const article = mode !== 'offline' ? addressedArticle() : undefined;
+    if (article !== undefined) {
+      askArticle(articleUrlFor(article), startApp);
     } else if (mode !== 'offline') {
       const ideasUrl = new URL('lex/orvane/random/', document.baseURI).href;
       const ideas = fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
@@ -131,15 +101,70 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
     return location.pathname.startsWith(root) ? location.pathname.slice(root.length).replace(/\/+$/, '') : '';
   }
 
-  // The service's address of the article the page's own address names (artikel/<DocId>), as the app asks
-  // for it: every byte of the id but A-Z a-z 0-9 - . _ ~ percent-encoded.
-  function articleUrl(): string | undefined {
+  // The article the page's own address names (artikel/<DocId>).
+  function addressedArticle(): string | undefined {
     const m = /^artikel\/([^/]+)$/.exec(below());
-    if (!m) return undefined;
-    const id = decodeURIComponent(m[1]);
-    if (id === '') return undefined;
+    const id = m ? decodeURIComponent(m[1]) : '';
+    return id === '' ? undefined : id;
+  }
+  // The service's address of an article, as the app asks for it: every byte of the id but A-Z a-z 0-9 - . _ ~
+  // percent-encoded.
+  function articleUrlFor(id: string): string {
     const value = encodeURIComponent(id).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
     return new URL('lex/orvane/article/', document.baseURI).href + '?id=' + value;
+  }
+  // Asks for an article early and, in the default look, draws the article screen from it; `otherwise`
+  // runs when nothing is drawn.
+  function askArticle(url: string, otherwise: () => void): void {
+    const answer = fetch(url, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
+    window.__lexEarly = { url, answer };
+    drawn = localStorage.getItem('lex.look') === null;
+    // The article screen's code comes beside the app's, not after it; with a drawing, both come after it.
+    if (drawn && !appStarted) wordLater = true;
+    else addToHead('lex-screen-word');
+    answer
+      .then((a) => {
+        const content = articleContent(a);
+        if (content === undefined) return false;
+        const doc = new DOMParser().parseFromString(content, 'text/html');
+        const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
+        if (name) preloadPicture(name);
+        if (!drawn) return false;
+        whenParsed(() => {
+          try {
+            const shown = drawArticle(JSON.parse(a.text) as EarlyArticle, doc);
+            whenTypeSet(() => {
+              showDrawing();
+              afterPainted(shown, startApp);
+            });
+          } catch {
+            startApp();
+          }
+        });
+        return true;
+      })
+      .catch(() => false)
+      .then((drawing) => {
+        if (!drawing) whenParsed(otherwise);
+      });
+  }
+  // A tap on a drawn card before the app's code has run: the page takes the article's address and draws
+  // the article as an article's link would, without loading the page again (the app's code, on its way,
+  // is not cut off), and the app opens that address when it runs. Once the app runs, it opens the card
+  // itself (and prevents this).
+  function onCardTap(e: MouseEvent): void {
+    const card = e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('a[data-doc-id]') : null;
+    if (!card || e.defaultPrevented || document.documentElement.dataset.lexApp !== undefined) return;
+    e.preventDefault();
+    history.replaceState(history.state, '', card.href);
+    askArticle(articleUrlFor(card.dataset.docId ?? ''), () => {
+      // Nothing to draw (the article is gone, or the service failed): the app says so when it runs.
+      const box = document.getElementById('lex-first');
+      if (box) box.hidden = true;
+      const splash = document.getElementById('lex-splash');
+      if (splash) splash.style.visibility = '';
+      startApp();
+    });
   }
   // The body of a found article. Its markup is parsed inertly (DOMParser runs and loads nothing); the
   // article's first picture is preloaded at the address the article screen gives it.
@@ -258,6 +283,7 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
       }
       box.querySelector('.lf-cards')!.appendChild(one);
     });
+    box.addEventListener('click', onCardTap);
     showDrawing();
     // The first picture comes alone; the others once it is there.
     const first = box.querySelector<HTMLImageElement>('img[src]');

@@ -136,7 +136,7 @@ describe('the letter index drawn on a first visit', () => {
 });
 
 describe('a tap on the drawn start screen', () => {
-  it("before the app's code has run, opens the card's article by its address", async () => {
+  it("before the app's code has run, takes the card's address and draws its article without loading the page again; the app opens it", async () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     const drawn = new FirstPaint(page);
     const ideas = (await editIdeas(page.context(), () => {})).answered;
@@ -144,10 +144,19 @@ describe('a tap on the drawn start screen', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await drawn.cards.first().waitFor({ timeout: 10_000 });
     const [first] = await ideas;
+    const headline = first.Headline.replace(/<[^>]+>/g, '');
+    // A mark on this document: a page loaded anew would not have it.
+    await page.evaluate(() => ((window as { __lexSamePage?: boolean }).__lexSamePage = true));
     await drawn.cards.first().getByText('Zum Artikel').click();
-    await page.waitForURL(`**/artikel/${encodeURIComponent(first.DocId)}`, { waitUntil: 'commit' });
+    await drawn.articleTitle.filter({ hasText: headline }).waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe(`/artikel/${encodeURIComponent(first.DocId)}`);
     release();
-    await activeScreen(page).getByTestId('word-title').filter({ hasText: first.Headline.replace(/<[^>]+>/g, '') }).waitFor({ timeout: 30_000 });
+    await activeScreen(page).getByTestId('word-title').filter({ hasText: headline }).waitFor({ timeout: 30_000 });
+    await drawn.box.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => (window as { __lexSamePage?: boolean }).__lexSamePage)).toBe(true);
+    // As after an article's link: back leads to the start screen.
+    await page.goBack({ waitUntil: 'commit' });
+    await activeScreen(page).getByTestId('page-home').waitFor({ timeout: 20_000 });
     expect(errors).toEqual([]);
     await page.context().close();
   });
