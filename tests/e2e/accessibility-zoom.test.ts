@@ -43,10 +43,19 @@ async function dialogProblems(page: Page): Promise<string[]> {
   return out;
 }
 
-/** Visits every screen and state a reader reaches from the start screen, running `check` on each. */
-async function walkScreens(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+/** Sets the text size in the settings screen and comes back to the start screen; the default needs nothing. */
+async function chooseTextSize(page: Page, size: string): Promise<void> {
+  if (size === 'small') return;
+  await viaMenuOn(page, 'menu-settings', 'page-settings');
+  await page.getByTestId(`size-${size}`).click();
+  await viaMenuOn(page, 'menu-start', 'page-home');
+}
+
+/** Visits every screen and state a reader reaches from the start screen (in the text size given), running `check` on each. */
+async function walkScreens(page: Page, check: (screen: string) => Promise<void>, size = 'small'): Promise<void> {
   await openApp(page);
   await startedUp(page);
+  await chooseTextSize(page, size);
   await check('start screen');
   const search = new Search(page);
   await search.type('ros');
@@ -110,18 +119,23 @@ describe('zoom', () => {
 
   /** What each zoom asks of every screen: at 200 % nothing lost; where the height is short also half the window and every control in reach. */
   const reflowed = async (page: Page): Promise<string[]> => [...(await layoutProblems(page)), ...(await reflowProblems(page))];
-  it.each<[string, number, boolean, (page: Page) => Promise<string[]>]>([
+  it.each<[string, number, boolean, (page: Page) => Promise<string[]>, string?]>([
     ['200 %: the screens lose nothing and need no sideways scrolling', 2, false, layoutProblems],
+    ['200 % with the largest text size: the screens lose nothing either', 2, false, layoutProblems, 'large'],
     ['400 %: every screen keeps half the window for its content, the banner yields, every control is in reach', 4, false, reflowed],
     ['200 % on its side: every screen keeps half of the short window for its content', 2, true, reflowed],
-  ])('at %s', async (_name, zoom, onItsSide, problems) => {
+  ])('at %s', async (_name, zoom, onItsSide, problems, size) => {
     const context = await zoomed(zoom, onItsSide);
     const page = await context.newPage();
     const found: Record<string, string[]> = {};
-    await walkScreens(page, async (screen) => {
-      await page.waitForTimeout(400);
-      found[screen] = await problems(page);
-    });
+    await walkScreens(
+      page,
+      async (screen) => {
+        await page.waitForTimeout(400);
+        found[screen] = await problems(page);
+      },
+      size,
+    );
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
   });
@@ -243,11 +257,7 @@ describe('the start screen at 200 %', () => {
     const page = await context.newPage();
     await openApp(page);
     await startedUp(page);
-    if (size !== 'small') {
-      await viaMenuOn(page, 'menu-settings', 'page-settings');
-      await page.getByTestId(`size-${size}`).click();
-      await viaMenuOn(page, 'menu-start', 'page-home');
-    }
+    await chooseTextSize(page, size);
     await page.evaluate(() => document.fonts.ready);
     const look = await startScreenLook(page);
     expect(look).toMatchObject({ apart: true, hit: true, ...want });
