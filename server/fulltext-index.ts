@@ -5,7 +5,17 @@ import { basename, dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { fulltextPageRows } from '../src/providers/lex-data/fulltext-page';
-import { createIndexSql, fulltextQuery, indexedArticle, plainText, snippet, type FulltextQuery } from '../src/providers/lex-data/fulltext-query';
+import {
+  bodyPageSql,
+  commonBodyPageSql,
+  createIndexSql,
+  FULLTEXT_PAGE,
+  fulltextQuery,
+  indexedArticle,
+  pageRowsSql,
+  snippet,
+  type FulltextQuery,
+} from '../src/providers/lex-data/fulltext-query';
 import {
   buildVocabulary,
   createVocabularySql,
@@ -24,7 +34,10 @@ export interface FulltextJson extends SummaryJson {
 }
 
 /** Bump when the index's tables change, so that no older index file is taken. */
-const FULLTEXT_FORMAT = 4;
+const FULLTEXT_FORMAT = 5;
+/** Each article's plain text by id, beside the index: a page's snippets are cut from it without reading the markup. */
+const TEXT_TABLE = 'article_text';
+const TEXT_ROWS = `main.${TEXT_TABLE}`;
 
 export interface FulltextIndex {
   /** One page of hits, best first; empty for a term that runs no query. `heads` gives the headline hits' ids. */
@@ -35,7 +48,7 @@ export interface FulltextIndex {
 }
 
 /**
- * The index of the lexicon's bodies and its vocabulary, made from the database file into a file of its own in the content
+ * The index of the lexicon's bodies, their plain texts and its vocabulary, made from the database file into a file of its own in the content
  * folder (above shipped/, so it is never served), once per content version: `npm start` makes it before
  * serving, replicas and restarts share it. Kept on disk rather than in memory, it costs the serving process
  * only SQLite's page cache. A read-only content folder puts it among the temporary files (unless it ships a
@@ -70,9 +83,10 @@ export function sound(indexFile: string, dbFile: string): boolean {
     db.prepare('ATTACH ? AS lex').run(dbFile);
     const indexed = db.prepare<[], number>('SELECT count(*) FROM main.fulltext_docsize').pluck().get();
     const articles = db.prepare<[], number>('SELECT count(*) FROM lex.orvane').pluck().get();
+    const texts = db.prepare<[], number>(`SELECT count(*) FROM main.${TEXT_TABLE}`).pluck().get();
     db.prepare("SELECT rowid FROM main.fulltext WHERE fulltext MATCH 'a*' LIMIT 1").all();
     db.prepare(`SELECT word FROM main.${VOCABULARY_TABLE} LIMIT 1`).all();
-    return indexed === articles;
+    return indexed === articles && texts === articles;
   } catch {
     return false;
   } finally {
@@ -101,7 +115,9 @@ function fulltextFileIn(dbFile: string, dir: string, key: string): string {
     db.pragma('synchronous = OFF');
     db.exec(createIndexSql('main.fulltext'));
     db.exec(createVocabularySql(`main.${VOCABULARY_TABLE}`));
+    db.exec(`CREATE TABLE main.${TEXT_TABLE} (id INTEGER PRIMARY KEY, body TEXT NOT NULL)`);
     const insert = db.prepare('INSERT INTO main.fulltext (rowid, headline, body, stems) VALUES (?, ?, ?, ?)');
+    const text = db.prepare(`INSERT INTO main.${TEXT_TABLE} (id, body) VALUES (?, ?)`);
     const rows = source.prepare<[], { id: number; headline: string; content: string }>(
       'SELECT id, headline, content FROM orvane ORDER BY id',
     );
@@ -111,6 +127,7 @@ function fulltextFileIn(dbFile: string, dir: string, key: string): string {
       for (const row of rows.iterate()) {
         const a = indexedArticle(row.headline, row.content);
         insert.run(row.id, a.headline, a.body, a.stems);
+        text.run(row.id, a.plainBody);
         vocabulary.add(a.plainHeadline, a.plainBody);
       }
       const word = db.prepare(`INSERT INTO main.${VOCABULARY_TABLE} (word, docs, heads) VALUES (?, ?, ?)`);
@@ -130,6 +147,29 @@ function fulltextFileIn(dbFile: string, dir: string, key: string): string {
   return file;
 }
 
+/** Articles whose snippets are cut once at the start. */
+const WARM_TEXTS = 40;
+
+/**
+ * Cuts a few snippets from the lexicon's own texts, each for a word it holds: the first pages a reader
+ * asks for should not pay for compiling the snippet code and its patterns (some milliseconds, once).
+ */
+function warmSnippets(db: Database.Database): void {
+  const texts = db.prepare<[number], string>(`SELECT body FROM main.${TEXT_TABLE} LIMIT ?`).pluck().all(WARM_TEXTS);
+  texts.forEach((text, i) => {
+    const words = text.match(/[\p{L}]{4,}/gu) ?? [];
+    const q = words.length > 0 ? fulltextQuery(words[i % words.length]) : undefined;
+    if (q !== undefined) snippet(text, q);
+  });
+  // And every way a word is found: by its form or stem, with umlauts, ß and letters beyond German (whose
+  // folding loads the normalisation tables), after punctuation beyond ASCII.
+  for (const term of ['Haus', 'Glanzlichter', 'grün', 'Fluss', 'Cafe', 'Istanbul']) {
+    const q = fulltextQuery(term);
+    for (let i = 0; q !== undefined && i < 3; i++) snippet(WARM_TEXT, q);
+  }
+}
+const WARM_TEXT = 'Die Häuser am Fluß – „Grünes Haus“ (Hauses) · Café Crème, ÜBER İstanbul 𝐇aus; Glanzlichter, Glanzlicht.';
+
 /** A connection that answers full-text pages from an index image and the lexicon file, and never writes. */
 export function openFulltext(indexFile: string, dbFile: string): FulltextIndex {
   const db = new Database(indexFile, { readonly: true, fileMustExist: true });
@@ -145,16 +185,19 @@ export function openFulltext(indexFile: string, dbFile: string): FulltextIndex {
       }
       return stmt.all(...params);
     };
+    // A page's statements differ by the rows it still needs: all are made now, not at a reader's query.
+    for (let need = 1; need <= FULLTEXT_PAGE; need++) {
+      for (const sql of [bodyPageSql(need, TEXT_ROWS), commonBodyPageSql(need, TEXT_ROWS)]) statements.set(sql, db.prepare(sql));
+    }
+    statements.set(pageRowsSql(TEXT_ROWS), db.prepare(pageRowsSql(TEXT_ROWS)));
+    warmSnippets(db);
     const vocabulary = buildVocabulary(db.prepare<[], VocabularyWord>(`SELECT word, docs, heads FROM ${VOCABULARY_TABLE}`).all());
     return {
       async page(term, offset, heads) {
         const q = fulltextQuery(term);
         if (q === undefined) return [];
-        const rows = (await fulltextPageRows(q, heads(term, q), offset, run, vocabulary)) ?? [];
-        return rows.map((row) => ({
-          ...summary(row as unknown as ArticleRow),
-          Snippet: snippet(plainText(String(row.content ?? '')), q),
-        }));
+        const rows = (await fulltextPageRows(q, heads(term, q), offset, run, vocabulary, TEXT_ROWS)) ?? [];
+        return rows.map((row) => ({ ...summary(row as unknown as ArticleRow), Snippet: snippet(String(row.plain ?? ''), q) }));
       },
       correct: (term, scope) => vocabulary.correct(term, scope),
       close: () => db.close(),

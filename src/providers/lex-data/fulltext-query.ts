@@ -110,7 +110,17 @@ export function fulltextQuery(term: string): FulltextQuery | undefined {
   return { match, words };
 }
 
-const ROW_COLUMNS = 'o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail, o.content';
+const SUMMARY_COLUMNS = 'o.id, o.docid, o.headline, o.letter, o.thumbtext, o.thumbnail';
+
+/**
+ * A page's rows: the summary with the article's markup as `content`, or, given a table of plain texts by
+ * id kept beside the index, that text as `plain` (the markup then need not be read or stripped).
+ */
+function rowsOf(plainTable: string | undefined): { columns: string; join: string } {
+  if (plainTable === undefined) return { columns: `${SUMMARY_COLUMNS}, o.content`, join: '' };
+  if (!/^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)?$/.test(plainTable)) throw new Error(`not a table name: ${plainTable}`);
+  return { columns: `${SUMMARY_COLUMNS}, t.body AS plain`, join: ` JOIN ${plainTable} t ON t.id = o.id` };
+}
 
 /**
  * A page's limit as the statement's own text: SQLite sorts the hits for a known number of rows in about
@@ -127,11 +137,12 @@ function limitOf(limit: number): string {
  * id so that pages do not overlap. One pass of the index, as the bare statement. Parameters: match,
  * headline ids, offset.
  */
-export function bodyPageSql(limit: number): string {
+export function bodyPageSql(limit: number, plainTable?: string): string {
+  const rows = rowsOf(plainTable);
   return (
     `WITH page AS (SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.000001) AS score FROM ${FULLTEXT_TABLE} ` +
     `WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ORDER BY score, rowid LIMIT ${limitOf(limit)} OFFSET ?) ` +
-    `SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY page.score, page.id`
+    `SELECT ${rows.columns} FROM page JOIN orvane o ON o.id = page.id${rows.join} ORDER BY page.score, page.id`
   );
 }
 
@@ -140,12 +151,16 @@ export function bodyPageSql(limit: number): string {
  * in catalogue order, which the index yields as it reads and stops at the page (so its cost does not grow
  * with the lexicon). Parameters: match, headline ids, offset.
  */
-export function commonBodyPageSql(limit: number): string {
+export function commonBodyPageSql(limit: number, plainTable?: string): string {
+  const rows = rowsOf(plainTable);
   return (
     `WITH page AS (SELECT rowid AS id FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
-    `ORDER BY rowid LIMIT ${limitOf(limit)} OFFSET ?) SELECT ${ROW_COLUMNS} FROM page JOIN orvane o ON o.id = page.id ORDER BY o.id`
+    `ORDER BY rowid LIMIT ${limitOf(limit)} OFFSET ?) SELECT ${rows.columns} FROM page JOIN orvane o ON o.id = page.id${rows.join} ORDER BY o.id`
   );
 }
 
 /** The rows of a page, in the page's order. Parameter: the ids as a JSON array. */
-export const PAGE_ROWS_SQL = `SELECT ${ROW_COLUMNS} FROM json_each(?) AS j JOIN orvane o ON o.id = j.value ORDER BY j.key`;
+export function pageRowsSql(plainTable?: string): string {
+  const rows = rowsOf(plainTable);
+  return `SELECT ${rows.columns} FROM json_each(?) AS j JOIN orvane o ON o.id = j.value${rows.join} ORDER BY j.key`;
+}

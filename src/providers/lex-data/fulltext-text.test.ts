@@ -8,6 +8,7 @@ import { contentPaths } from '../../../tools/content/paths';
 import { fulltextQuery, type FulltextQuery } from './fulltext-query';
 import { plainText, snippet } from './fulltext-text';
 import { plainTextByRules, snippetByRules } from './testing/text-rules';
+import { foldWord } from './word-forms';
 
 const TERMS = [
   'Haus',
@@ -44,6 +45,11 @@ function differences(markups: Iterable<string>): [string, string][] {
   }
   return out;
 }
+
+it.each(['Häuser', 'STRAẞE', 'Grüße', 'Öl', 'ÄRGER', 'Fluß', 'süß', 'Maße 2000', 'Œuvre', 'Crème', 'Mädchen-Ü', 'Stra\u00dfe\u0301'])(
+  'folds %s as decomposing it does',
+  (word) => expect(foldWord(word)).toBe(word.toLowerCase().replace(/[ßẞ]/g, 'ss').normalize('NFD').replace(/\p{M}/gu, '')),
+);
 
 describe('plain text and snippets by the fast walk', () => {
   it.skipIf(!existsSync(contentPaths('fixture').db))('equal the rules for every fixture article and a table of terms', () => {

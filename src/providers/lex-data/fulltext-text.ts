@@ -75,12 +75,35 @@ export function wordMatches(folded: string, words: readonly QueryWord[]): number
 
 /** The word pattern's letters, digits and combining marks. */
 const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
-/** A character beyond ASCII: a word that holds one may fold to a form however it begins. */
-const BEYOND_ASCII = /[\u0080-\uffff]/g;
 /** The rest of a word from where it is matched. */
 const WORD_REST = /[\p{L}\p{N}\p{M}]*/uy;
 /** The one character whose lower case is longer, which would move the positions of a lower-cased text. */
 const LONGER_LOWER = '\u0130';
+
+/** Character ranges from `from` to U+FFFF, the code units in `skip` left out, as a pattern's class. */
+function rangesWithout(from: number, skip: ReadonlySet<number>): string {
+  const hex = (c: number): string => `\\u${c.toString(16).padStart(4, '0')}`;
+  let out = '';
+  for (let c = from; c <= 0xffff; c++) {
+    if (skip.has(c)) continue;
+    let to = c;
+    while (to < 0xffff && !skip.has(to + 1)) to++;
+    out += to > c ? `${hex(c)}-${hex(to)}` : hex(c);
+    c = to;
+  }
+  return `[${out}]`;
+}
+
+/**
+ * A character beyond ASCII that a word may hold and that does not fold to one ASCII letter: the umlauts
+ * are folded in place instead, and the common punctuation beyond ASCII is no part of any word.
+ */
+const OTHER_BEYOND = (() => {
+  const skip = new Set<number>([...'äöüÄÖÜ'].map((ch) => ch.charCodeAt(0)));
+  for (let c = 0x80; c <= 0xbf; c++) if (!WORD_CHAR.test(String.fromCharCode(c))) skip.add(c);
+  for (let c = 0x2000; c <= 0x206f; c++) if (!WORD_CHAR.test(String.fromCharCode(c))) skip.add(c);
+  return new RegExp(rangesWithout(0x80, skip), 'g');
+})();
 
 /** Whether a word of the text begins at `i`: no letter, digit or mark just before it. */
 function wordStartsAt(text: string, i: number): boolean {
@@ -117,38 +140,42 @@ function formsOf(words: readonly QueryWord[]): Forms {
   let forms = formsCache.get(words);
   if (forms === undefined) {
     const all = [...new Set(words.flatMap((w) => [...w.spellings, ...w.stems]))];
-    forms = { firsts: new Set(all.map((s) => s[0])), ascii: all.filter((s) => !/[\u0080-\uffff]/.test(s)) };
+    const ascii = all.filter((s) => s !== '' && !/[\u0080-\uffff]/.test(s));
+    // A form that begins with another finds nothing more.
+    forms = { firsts: new Set(all.map((s) => s[0])), ascii: ascii.filter((s) => !ascii.some((t) => t !== s && s.startsWith(t))) };
     formsCache.set(words, forms);
   }
   return forms;
 }
 
 /**
- * The words that may match, as [start, end) pairs in order: an ASCII word only where it begins as a form
- * (in any case), a word beyond ASCII wherever it is. Every word that matches is among them.
+ * Where the words begin that may match, in order (some twice): a word of ASCII letters and umlauts only
+ * where it begins as a form in lower case with its umlauts folded, any other word beyond ASCII wherever
+ * it is. Every word that matches is among them.
  */
-function candidates(plain: string, forms: Forms): number[][] {
-  const found: number[][] = [];
+function candidates(plain: string, forms: Forms): Int32Array {
+  const starts: number[] = [];
   if (plain.includes(LONGER_LOWER)) {
     // Lower case would move the positions: every word is a candidate.
-    for (const m of plain.matchAll(WORD)) found.push([m.index, m.index + m[0].length]);
-    return found;
+    for (const m of plain.matchAll(WORD)) starts.push(m.index);
+    return Int32Array.from(starts);
   }
-  const lower = plain.toLowerCase();
+  const folded = plain.toLowerCase().replace(/ä/g, 'a').replace(/ö/g, 'o').replace(/ü/g, 'u');
   for (const f of forms.ascii) {
-    for (let at = lower.indexOf(f); at >= 0; at = lower.indexOf(f, at + 1)) if (wordStartsAt(plain, at)) found.push([at, wordEnd(plain, at)]);
+    for (let at = folded.indexOf(f); at >= 0; at = folded.indexOf(f, at + 1)) if (wordStartsAt(plain, at)) starts.push(at);
   }
-  BEYOND_ASCII.lastIndex = 0;
-  while (BEYOND_ASCII.test(plain)) {
-    const at = BEYOND_ASCII.lastIndex - 1;
+  OTHER_BEYOND.lastIndex = 0;
+  while (OTHER_BEYOND.test(plain)) {
+    const at = OTHER_BEYOND.lastIndex - 1;
     const end = wordEnd(plain, at);
     if (end === at) continue;
     let start = at;
-    while (!wordStartsAt(plain, start)) start -= plain.charCodeAt(start - 1) >= 0xdc00 && plain.charCodeAt(start - 1) <= 0xdfff && start >= 2 && (plain.codePointAt(start - 2) ?? 0) > 0xffff ? 2 : 1;
-    found.push([start, end]);
-    BEYOND_ASCII.lastIndex = end;
+    while (!wordStartsAt(plain, start)) start -= start >= 2 && (plain.codePointAt(start - 2) ?? 0) > 0xffff ? 2 : 1;
+    starts.push(start);
+    OTHER_BEYOND.lastIndex = end;
   }
-  return found.sort((x, y) => x[0] - y[0]);
+  // Typed, they sort as numbers.
+  return Int32Array.from(starts).sort();
 }
 
 const foldedFirsts = new Map<string, string>();
@@ -169,9 +196,10 @@ function matches(plain: string, words: readonly QueryWord[]): Hit[] {
   const hits: Hit[] = [];
   const forms = formsOf(words);
   let after = 0;
-  for (const [start, end] of candidates(plain, forms)) {
+  for (const start of candidates(plain, forms)) {
     // A word found both by a form and by a letter beyond ASCII.
     if (start < after) continue;
+    const end = wordEnd(plain, start);
     after = end;
     // Only a word that begins as one of the term's forms can match: the rest is skipped at its first letter.
     if (!forms.firsts.has(foldedFirst(plain[start]))) continue;

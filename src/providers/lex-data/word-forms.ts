@@ -8,11 +8,16 @@ export const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 /** One token folded as the full-text index folds it: lower case, ß as ss, diacritics dropped. */
 export function foldWord(word: string): string {
   const lower = word.toLowerCase();
-  // Most words are plain ASCII, which folding leaves as they are.
+  // Most words are plain ASCII, which folding leaves as they are, or German, whose few letters beyond it
+  // fold one by one (as decomposing would fold them, at a fraction of the cost).
   if (ASCII.test(lower)) return lower;
+  if (GERMAN.test(lower)) return lower.replace(GERMAN_LETTER, (ch) => GERMAN_FOLDS[ch]);
   return lower.replace(/[ßẞ]/g, 'ss').normalize('NFD').replace(/\p{M}/gu, '');
 }
 const ASCII = /^[ -~]*$/;
+const GERMAN = /^[ -~äöüß]*$/;
+const GERMAN_LETTER = /[äöüß]/g;
+const GERMAN_FOLDS: Record<string, string> = { ä: 'a', ö: 'o', ü: 'u', ß: 'ss' };
 
 /** Stems of words shorter than this are the words themselves: nothing to strip. */
 const MIN_STEMMED = 4;
