@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { STAGE_PICTURE } from './src/sw/stage-pictures.ts';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
 import { lettersForThePage } from './src/page-script/letters-plugin.ts';
+import { themeCss } from './src/theme/colors.ts';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
@@ -148,6 +149,7 @@ export default defineConfig({
   ],
   // Absolute asset addresses: the app page is also answered under screen addresses such as /artikel/x.
   base: '/',
+  define: { __LEX_THEME_CSS__: JSON.stringify(themeCss()) },
   publicDir: `content/${contentSet}/shipped`,
   server: { host: '127.0.0.1', port: 5173 },
   worker: { format: 'es' },

@@ -32,11 +32,19 @@ export function schemeCss(): string {
   return `:root {\n  ${vars.join('\n  ')}\n}\n${classes.join('\n')}\n`;
 }
 
+/** The same declarations, made by the build (reading themes' contrast searches cost a phone some 30 ms). */
+declare const __LEX_THEME_CSS__: string | undefined;
+
+/** The schemes' declarations and the reading themes' custom properties. */
+export function themeCss(): string {
+  return schemeCss() + readingCss();
+}
+
 /** Adds the scheme declarations to the document once. */
 export function installSchemes(doc: Document = document): void {
   if (doc.getElementById('lex-schemes')) return;
   const style = doc.createElement('style');
   style.id = 'lex-schemes';
-  style.textContent = schemeCss() + readingCss();
+  style.textContent = typeof __LEX_THEME_CSS__ === 'string' ? __LEX_THEME_CSS__ : themeCss();
   doc.head.appendChild(style);
 }
