@@ -31,7 +31,8 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
   let seenBefore = false;
   let appStarted = false;
   let wordLater = false;
-  let letters = false;
+  // The app's code waits for the page's first paint (the drawn letters).
+  let codeAfterPaint = false;
   try {
     const mode = localStorage.getItem('lex.mode');
     seenBefore = !!navigator.serviceWorker?.controller || mode !== null;
@@ -39,8 +40,9 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
     // here (in the app's type, so that nothing changes when the app's screen takes over), and the app's
     // code comes once they are painted, so that they have the link to themselves. A device that has read
     // its own database before shows that one's letters.
-    letters = !seenBefore && below() === 'a-z' && localStorage.getItem('lex.look') === null;
+    const letters = !seenBefore && below() === 'a-z' && localStorage.getItem('lex.look') === null;
     if (letters) {
+      codeAfterPaint = true;
       // The splash's logo would be the page's first paint, before the letters that are drawn a moment later.
       document.documentElement.dataset.lexDrawing = 'letters';
       whenParsed(() =>
@@ -83,7 +85,7 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
         })
         .catch(() => false)
         .then((drawing) => {
-          if (!drawing && !letters) whenParsed(startApp);
+          if (!drawing && !codeAfterPaint) whenParsed(startApp);
         });
     }
   } catch {
@@ -93,7 +95,7 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
   // on screen, so that it takes neither the link's bandwidth nor the main thread from them; it waits a
   // short while at most. A later visit (the offline shell's worker answers, or the reader's mode is
   // known) has the code at hand and runs it at once, while the suggestions are on their way.
-  if (!letters) whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
+  if (!codeAfterPaint) whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
 
   // The page's own address below the app's root, without slashes at its end.
   function below(): string {
