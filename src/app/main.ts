@@ -10,13 +10,13 @@ import { replaceFirstPaint } from './first-paint';
 /** The longest the mount waits for the start-up chain's early requests. */
 const EarlyRequestsBoundMs = 100;
 
-// From here the app reads the page's address: the page's own script leaves a tap on its drawing to the app.
-document.documentElement.dataset.lexApp = 'running';
 // The evaluation of the code, the app's set-up and its mount are tasks of their own: none of them holds
 // the page for long.
 setTimeout(boot);
 
 function boot(): void {
+  // From here the app reads the page's address: the page's own script leaves a tap on its drawing to the app.
+  document.documentElement.dataset.lexApp = 'running';
   const { app, lex, nav, screens, firstScreen, drawingDone, earlyRequests } = AppModule();
   // Marks the page once every load of the start-up chain has answered (or the chain stopped at a failure):
   // what the browser tests wait for before they read or change what the chain loads.
