@@ -117,9 +117,17 @@ function loadElsewhere(url: string, connections: number, seconds: number, mode: 
   );
 }
 
+const statusMb = (status: string, field: string): number => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+
 function rssMb(pid: number): number {
+  return statusMb(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
+}
+
+/** What the RSS is made of: anonymous memory (heaps, malloc) and mapped files (the node binary, libraries). */
+function rssParts(pid: number): string {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  const threads = /Threads:\s+(\d+)/.exec(status)?.[1] ?? '?';
+  return `anonymous ${statusMb(status, 'RssAnon').toFixed(0)} MB, files ${statusMb(status, 'RssFile').toFixed(0)} MB, ${threads} threads`;
 }
 
 
@@ -135,6 +143,7 @@ async function main(): Promise<void> {
   // Once the search thread has its index (the first search waits for it).
   await (await fetch(`${service.url}/lex/orvane/search/?s=zz`)).arrayBuffer();
   const rss = rssMb(service.pid);
+  const parts = rssParts(service.pid);
   const first = (await (await fetch(`${service.url}/lex/orvane/index/?letter=a&limit=100&maxid=0`)).json()) as { DocId: string }[];
   const routes: [string, string][] = [
     ['index chunk', '/lex/orvane/index/?letter=a&limit=100&maxid=0'],
@@ -250,6 +259,7 @@ http {
   }
   const rssAfter = rssMb(service.pid);
   console.log(`  memory: serving process ${rss.toFixed(0)} MB RSS after start (target <= ${RSS_TARGET_MB} MB) ${verdict(rss <= RSS_TARGET_MB)}`);
+  console.log(`          of it ${parts}`);
   // Under load the figure follows the answers in flight (20 searches of 3 MB at once) and those kept.
   console.log(`  memory: serving process ${rssAfter.toFixed(0)} MB RSS right after the load (a figure, no target)`);
 }

@@ -73,6 +73,9 @@ export function listedJson(db: Database.Database): string[] {
 export function openLexicon(dbFile: string): Lexicon {
   const db = openDatabase(dbFile);
   try {
+    // SQLite's usual 2 MB rather than this build's 16 MB: the answers are kept made, and the file
+    // itself sits in the system's cache; a full cache would mostly hold the start-up's own scan.
+    db.pragma('cache_size = -2000');
     const indexChunk = db.prepare<[string, number, number], ListRow>(
       `SELECT ${LIST_COLUMNS} FROM orvane WHERE letter = ? AND id > ? ORDER BY id LIMIT ?`,
     );

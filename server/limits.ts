@@ -92,24 +92,14 @@ export function limitedServer(limits: ConnectionLimits) {
     server.setTimeout(limits.stallTimeoutMs);
     server.maxConnections = limits.maxConnections;
 
-    const idle = new Set<Socket>();
     watchStalls(server, limits);
     let open = 0;
     const roomAt = Math.max(1, Math.floor(limits.maxConnections * 0.9));
     server.on('connection', (socket: Socket) => {
       open++;
-      socket.once('close', () => {
-        open--;
-        idle.delete(socket);
-      });
-      if (open >= roomAt) for (const old of idle) old.destroy();
-    });
-    server.on('request', (request, response) => {
-      const socket = request.socket;
-      idle.delete(socket);
-      response.once('finish', () => {
-        if (!socket.destroyed) idle.add(socket);
-      });
+      socket.once('close', () => open--);
+      // Node knows which connections wait between requests; asking it here costs nothing per request.
+      if (open >= roomAt) server.closeIdleConnections();
     });
     return server;
   };

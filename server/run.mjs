@@ -9,7 +9,8 @@ import { build, stop } from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Under node_modules, so that the packages resolve from it as from the sources.
-const out = join(here, '..', 'node_modules', '.cache', 'lex-service', 'start.mjs');
+const outDir = join(here, '..', 'node_modules', '.cache', 'lex-service');
+const out = join(outDir, 'start.mjs');
 
 // Each module keeps its own address, so that paths it takes from it stay where its source is.
 const ownAddress = {
@@ -26,40 +27,44 @@ const ownAddress = {
   },
 };
 
+// The search thread's script is made here too, and the service is told where it is: bundling it while
+// the service runs would keep esbuild's own thread and helper process beside it.
 const { outputFiles } = await build({
-  entryPoints: [join(here, 'start.ts')],
+  entryPoints: [join(here, 'start.ts'), join(here, 'search-worker.ts')],
+  outdir: outDir,
+  outExtension: { '.js': '.mjs' },
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   packages: 'external',
   plugins: [ownAddress],
+  define: { LEX_SEARCH_WORKER: JSON.stringify(join(outDir, 'search-worker.mjs')) },
   write: false,
   logLevel: 'error',
 });
-const code = outputFiles[0].text;
 // esbuild's helper process would otherwise live as long as the service.
 await stop();
-let current = '';
-try {
-  current = readFileSync(out, 'utf8');
-} catch {
-  // first run
-}
+
 /** Several services may start at once: each writes its own file and renames it into place. */
-function writeBundle() {
+function writeBundle(file) {
   try {
-    mkdirSync(dirname(out), { recursive: true });
-    const temp = `${out}.${process.pid}.tmp`;
-    writeFileSync(temp, code);
-    renameSync(temp, out);
+    if (readFileSync(file.path, 'utf8') === file.text) return true;
+  } catch {
+    // first run
+  }
+  try {
+    mkdirSync(dirname(file.path), { recursive: true });
+    const temp = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temp, file.text);
+    renameSync(temp, file.path);
     return true;
   } catch {
     return false;
   }
 }
 
-if (current === code || writeBundle()) {
+if (outputFiles.map(writeBundle).every(Boolean)) {
   await import(pathToFileURL(out).href);
 } else {
   // A user who may not write the cache still gets the service, from the sources under the loader.

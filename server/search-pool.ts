@@ -1,8 +1,9 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
+import type * as Esbuild from 'esbuild';
 import type { VocabularyScope } from '../src/providers/lex-data/vocabulary';
 
 /**
@@ -50,12 +51,18 @@ export class IndexUnavailable extends Error {
 }
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** Set by `npm start`'s bundle (server/run.mjs) to the thread's script it made beside the service's. */
+declare const LEX_SEARCH_WORKER: string | undefined;
+
 /**
  * The thread's code as one plain script: a thread that loaded the TypeScript loader itself would cost
- * some 30 MB more. It lives under node_modules so that `better-sqlite3` resolves from it.
+ * some 30 MB more. It lives under node_modules so that `better-sqlite3` resolves from it. Made here only
+ * when the service runs from its sources (tests, the loader fallback).
  */
 function workerScript(): string {
-  const out = join(here, '..', 'node_modules', '.cache', 'lex-service', 'search-worker.mjs');
+  if (typeof LEX_SEARCH_WORKER === 'string') return LEX_SEARCH_WORKER;
+  const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
+  const out = join(here, '..', 'node_modules', '.cache', 'lex-service', 'search-worker-from-sources.mjs');
   const { outputFiles } = buildSync({
     entryPoints: [join(here, 'search-worker.ts')],
     bundle: true,

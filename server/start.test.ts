@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
@@ -17,6 +17,23 @@ afterAll(() => fixture.remove());
 
 const start = (env: Record<string, string>): Promise<Started> =>
   startService({ LEX_DIST: fixture.distDir, LEX_CONTENT_DIR: fixture.contentDir, ...env });
+
+/** The processes whose parent is `pid`, by name. */
+function childrenOf(pid: number): string[] {
+  const names: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (name) state ppid ...": the name may hold spaces and brackets.
+      const [, name, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat) ?? [];
+      if (Number(rest?.split(' ')[1]) === pid) names.push(name);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return names;
+}
 
 describe('start-up', () => {
   it.each([
@@ -37,6 +54,16 @@ describe('start-up', () => {
     const bad = await start({ LEX_HOST: 'my-laptop' });
     expect(bad.code).toBe(1);
     expect(bad.output).toMatch(/LEX_HOST must be an IP address/);
+  }, 30_000);
+
+  it.runIf(existsSync('/proc/self/stat'))('keeps no bundler beside the running service: no child process once a search is answered', async () => {
+    const run = await start({});
+    try {
+      expect((await rawRequest(run.url as string, '/lex/orvane/search/?s=a')).status).toBe(200);
+      expect(childrenOf(run.child.pid as number)).toEqual([]);
+    } finally {
+      run.child.kill('SIGTERM');
+    }
   }, 30_000);
 
   type Damage = [what: string, damage: (good: Buffer) => Buffer | string];
