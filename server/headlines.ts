@@ -20,6 +20,8 @@ interface Listed {
 /** Loads every headline of the lexicon for the search; the database is closed again at once. */
 export function openHeadlineSearch(dbFile: string): HeadlineSearch {
   const db = openDatabase(dbFile);
+  // One pass over the rows: a full page cache (16 MB in this build) would stay in the thread's memory.
+  db.pragma('cache_size = -256');
   try {
     // Only the serialised rows are kept; the headline is read back from each once.
     const rows: Listed[] = listedJson(db).map((json) => ({ id: (JSON.parse(json) as SummaryJson).Id, json }));
