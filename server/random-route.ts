@@ -15,24 +15,23 @@ export function withRandomFastPath(pool: () => RandomPool, headers: Record<strin
   // Flat name/value lists made once per set and encoding: writing them costs far less than a setHeader
   // per header.
   const fixed = Object.entries({ ...headers, 'content-type': JSON_TYPE, 'cache-control': 'no-store', vary: 'accept-encoding' }).flat();
-  // The body as a latin1 string, byte for byte: Node then sends head and body in one write.
-  const ready = new WeakMap<Buffer, { head: string[]; text: string }>();
-  const readyFor = (body: Buffer, encoding: Encoding): { head: string[]; text: string } => {
-    let made = ready.get(body);
-    if (made === undefined) {
-      const head = [...fixed, ...(encoding === 'identity' ? [] : ['content-encoding', encoding]), 'content-length', String(body.length)];
-      made = { head, text: body.toString('latin1') };
-      ready.set(body, made);
+  const ready = new WeakMap<Buffer, string[]>();
+  const headFor = (body: Buffer, encoding: Encoding): string[] => {
+    let head = ready.get(body);
+    if (head === undefined) {
+      head = [...fixed, ...(encoding === 'identity' ? [] : ['content-encoding', encoding]), 'content-length', String(body.length)];
+      ready.set(body, head);
     }
-    return made;
+    return head;
   };
   return (request: IncomingMessage, response: ServerResponse) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || !PATHS.has(request.url ?? '')) return handler(request, response);
     const taken = pool().takeReady(request.headers['accept-encoding']);
     if (taken === undefined) return handler(request, response);
-    const made = readyFor(taken.body, taken.encoding);
-    response.writeHead(200, made.head);
+    response.writeHead(200, headFor(taken.body, taken.encoding));
+    // The body as it is: Node sends it with the head in one writev. Sent as a string, head and body
+    // would be joined into a new string of a few kilobytes per answer, for the young generation to clear.
     if (request.method === 'HEAD') response.end();
-    else response.end(made.text, 'latin1');
+    else response.end(taken.body);
   };
 }
