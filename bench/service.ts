@@ -1,6 +1,7 @@
 // What the browser benchmarks measure: the service as `npm start` runs it, on a free loopback port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { START_FLAGS } from '../server/test-start';
 import { repoRoot } from '../tools/content/paths';
 
 export interface RunningService {
@@ -10,7 +11,7 @@ export interface RunningService {
 
 /** `npm start` on a free port; resolves with its address once it listens. */
 export function startService(): Promise<RunningService> {
-  const child = spawn(process.execPath, ['--max-semi-space-size=16', join(repoRoot, 'server', 'run.mjs')], {
+  const child = spawn(process.execPath, [...START_FLAGS, join(repoRoot, 'server', 'run.mjs')], {
     cwd: repoRoot,
     env: { ...process.env, LEX_PORT: '0', LEX_HOST: '127.0.0.1', LEX_CONTENT: 'full' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const repoRoot = join(import.meta.dirname, '..');
-/** The Node flags of package.json's start script: a young generation of 16 MB (see docs/decisions/suggestions-from-a-pool.md). */
-const START_FLAGS = ['--max-semi-space-size=16'];
+/** The Node flags of package.json's start script: a young generation of 16 MB, cleared by one thread (see docs/decisions/suggestions-from-a-pool.md). */
+export const START_FLAGS = ['--max-semi-space-size=16', '--no-parallel-scavenge'];
 
 export interface Started {
   child: ChildProcess;
