@@ -148,7 +148,9 @@ export class WordScreen {
 
 /** Opens an article by its own address (a reload or a link does the same); its first paragraph is there. */
 export async function openArticleAt(page: Page, id: string): Promise<WordScreen> {
-  await page.goto(`artikel/${id}`);
+  // Not until 'load': the page draws the article's first picture itself, and a test that holds the
+  // pictures back would hold the load event with them.
+  await page.goto(`artikel/${id}`, { waitUntil: 'domcontentloaded' });
   const word = new WordScreen(page);
   await word.body.locator('p').first().waitFor({ timeout: 30_000 });
   return word;
