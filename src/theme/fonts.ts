@@ -1,5 +1,4 @@
 // The faces shipped with the app; their Latin subsets carry every German letter (a browser test checks).
-import '@fontsource/roboto/latin-300.css';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';

@@ -13,7 +13,7 @@ import { FIXTURE_LETTER_100, FIXTURE_LETTER_250, fixtureDrafts, fullDrafts } fro
 import { drawLogo, drawStage, LOGO_SIZE, STAGE_H, STAGE_W, stagePictures } from './stage';
 
 /** Bump whenever the output for a given seed changes, so that stale sets are rebuilt. */
-export const GENERATOR_VERSION = 5;
+export const GENERATOR_VERSION = 6;
 export const DEFAULT_SEED = 20240;
 
 const POOL: Record<ContentSet, number> = { full: 1600, fixture: 40 };
