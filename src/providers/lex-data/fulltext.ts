@@ -36,6 +36,8 @@ const BUILD_BATCH = 250;
  * a slow device.
  */
 const STATEMENT_MS = 30;
+/** The page's longest piece of cutting between two chances for the reader's own work. */
+const CUT_SLICE_MS = 4;
 const FIRST_BATCH = 50;
 const MIN_BATCH = 20;
 const MAX_BATCH = 400;
@@ -162,10 +164,15 @@ async function buildIndex(p: LexCore): Promise<boolean> {
     const rows = read.rows.value;
     if (rows.length === 0) break;
     next = readFrom(Number(rows[rows.length - 1].id));
-    // A batch takes the page for several milliseconds: a keystroke or a frame that waits goes first.
-    await p.platform.timers.yieldToPage();
+    // Cutting a batch takes the page for several milliseconds: it goes in slices, and a keystroke or a
+    // frame that waits goes before each.
     const values: (string | number)[] = [];
+    let slice = -Infinity;
     for (const row of rows) {
+      if (p.now() - slice >= CUT_SLICE_MS) {
+        await p.platform.timers.yieldToPage();
+        slice = p.now();
+      }
       const a = indexedArticle(String(row.headline ?? ''), String(row.content ?? ''));
       values.push(Number(row.id), a.headline, a.body, a.stems);
       vocabulary.add(a.plainHeadline, a.plainBody);
