@@ -1,6 +1,7 @@
+import { fulltextQuery } from '../src/providers/lex-data/fulltext-query';
 import type { QueryWord } from '../src/providers/lex-data/word-forms';
 import { jsonArray, listedJson, openDatabase, type SummaryJson } from './lexicon';
-import { buildSearchIndex } from './search';
+import { buildSearchIndex, type SearchIndex } from './search';
 
 export interface HeadlineSearch {
   /** The search answer as JSON text: rows are serialised once, a long answer only joins them. */
@@ -17,6 +18,22 @@ interface Listed {
   json: string;
 }
 
+/** Terms of every kind the headline hits of a full-text term are looked for by. */
+const WARM_TERMS = ['Haus', 'Bäume', 'Straße', 'Eisenbahn', 'Kinder Garten', 'grün'];
+
+/**
+ * The first full-text search makes the headlines' word index; a few more make its code fast, so that the
+ * first pages a reader asks for do not pay for that (about a millisecond, once).
+ */
+function warm(index: SearchIndex<Listed>): void {
+  for (let round = 0; round < 3; round++) {
+    for (const term of WARM_TERMS) {
+      const q = fulltextQuery(term);
+      if (q !== undefined) index.textHeads(term, q.words);
+    }
+  }
+}
+
 /** Loads every headline of the lexicon for the search; the database is closed again at once. */
 export function openHeadlineSearch(dbFile: string): HeadlineSearch {
   const db = openDatabase(dbFile);
@@ -28,12 +45,15 @@ export function openHeadlineSearch(dbFile: string): HeadlineSearch {
     const index = buildSearchIndex(rows, (row) => (JSON.parse(row.json) as SummaryJson).Headline);
     // The headlines do not change while this search lives (a new content set gets a search of its own).
     const kept = new Map<string, number[]>();
+    let warmed = false;
     return {
       searchJson: (term) => jsonArray(index.search(term).map((row) => row.json)),
       textHeads(term, words) {
         const key = JSON.stringify([term, words]);
         let ids = kept.get(key);
         if (ids === undefined) {
+          if (!warmed) warm(index);
+          warmed = true;
           ids = index.textHeads(term, words).map((row) => row.id);
           if (kept.size >= KEPT_TERMS) kept.delete(kept.keys().next().value as string);
         } else kept.delete(key);
