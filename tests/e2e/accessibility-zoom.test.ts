@@ -123,6 +123,7 @@ describe('zoom', () => {
     ['200 %: the screens lose nothing and need no sideways scrolling', 2, false, layoutProblems],
     ['200 % with the largest text size: the screens lose nothing either', 2, false, layoutProblems, 'large'],
     ['400 %: every screen keeps half the window for its content, the banner yields, every control is in reach', 4, false, reflowed],
+    ['400 % with the largest text size: the same', 4, false, reflowed, 'large'],
     ['200 % on its side: every screen keeps half of the short window for its content', 2, true, reflowed],
   ])('at %s', async (_name, zoom, onItsSide, problems, size) => {
     const context = await zoomed(zoom, onItsSide);
