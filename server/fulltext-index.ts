@@ -11,6 +11,7 @@ import {
   createIndexSql,
   FULLTEXT_PAGE,
   fulltextQuery,
+  headsAndBodySql,
   indexedArticle,
   pageRowsSql,
   snippet,
@@ -187,7 +188,9 @@ export function openFulltext(indexFile: string, dbFile: string): FulltextIndex {
     };
     // A page's statements differ by the rows it still needs: all are made now, not at a reader's query.
     for (let need = 1; need <= FULLTEXT_PAGE; need++) {
-      for (const sql of [bodyPageSql(need, TEXT_ROWS), commonBodyPageSql(need, TEXT_ROWS)]) statements.set(sql, db.prepare(sql));
+      const kinds = [bodyPageSql(need, TEXT_ROWS), commonBodyPageSql(need, TEXT_ROWS)];
+      if (need < FULLTEXT_PAGE) kinds.push(headsAndBodySql(need, false, TEXT_ROWS), headsAndBodySql(need, true, TEXT_ROWS));
+      for (const sql of kinds) statements.set(sql, db.prepare(sql));
     }
     statements.set(pageRowsSql(TEXT_ROWS), db.prepare(pageRowsSql(TEXT_ROWS)));
     warmSnippets(db);

@@ -1,7 +1,7 @@
 // One page of "Im Text" hits, the same on the service and on the device: the headline hits first (ranked
 // by the headline search), then the body hits (ranked by the index), 50 from `offset` on.
 import type { Row } from '../../platform/database/types';
-import { bodyPageSql, commonBodyPageSql, FULLTEXT_PAGE, pageRowsSql, type FulltextQuery } from './fulltext-query';
+import { bodyPageSql, commonBodyPageSql, FULLTEXT_PAGE, headsAndBodySql, pageRowsSql, type FulltextQuery } from './fulltext-query';
 import type { Vocabulary } from './vocabulary';
 
 /** Runs one statement: synchronously on the service, through the database worker on the device. */
@@ -21,12 +21,12 @@ export async function fulltextPageRows(
   plainTable?: string,
 ): Promise<Row[] | undefined> {
   const ids = headIds.slice(offset, offset + FULLTEXT_PAGE);
-  const heads = ids.length > 0 ? await run(pageRowsSql(plainTable), [JSON.stringify(ids)]) : [];
   const need = FULLTEXT_PAGE - ids.length;
-  if (heads === undefined || need === 0) return heads;
+  if (need === 0) return run(pageRowsSql(plainTable), [JSON.stringify(ids)]);
   const skip = JSON.stringify(headIds);
   const from = Math.max(0, offset - headIds.length);
   const common = vocabulary !== undefined && q.words.every((w) => vocabulary.common(w.spellings));
-  const body = await run(common ? commonBodyPageSql(need, plainTable) : bodyPageSql(need, plainTable), [q.match, skip, from]);
-  return body === undefined ? undefined : heads.concat(body);
+  // A page with headline hits and body hits takes one statement, not two.
+  if (ids.length > 0) return run(headsAndBodySql(need, common, plainTable), [q.match, skip, from, JSON.stringify(ids)]);
+  return run(common ? commonBodyPageSql(need, plainTable) : bodyPageSql(need, plainTable), [q.match, skip, from]);
 }

@@ -159,6 +159,25 @@ export function commonBodyPageSql(limit: number, plainTable?: string): string {
   );
 }
 
+/**
+ * A page that begins with headline hits and goes on with body hits, in one statement: the headline hits'
+ * rows in the given order, then those of `bodyPageSql` or (`common`) `commonBodyPageSql`, in theirs.
+ * Parameters: match, all headline ids, offset, the page's headline ids.
+ */
+export function headsAndBodySql(limit: number, common: boolean, plainTable?: string): string {
+  const rows = rowsOf(plainTable);
+  const body = common
+    ? `SELECT rowid AS id, 0 AS score FROM ${FULLTEXT_TABLE} WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ` +
+      `ORDER BY rowid LIMIT ${limitOf(limit)} OFFSET ?`
+    : `SELECT rowid AS id, bm25(${FULLTEXT_TABLE}, 4.0, 1.0, 0.000001) AS score FROM ${FULLTEXT_TABLE} ` +
+      `WHERE ${FULLTEXT_TABLE} MATCH ? AND rowid NOT IN (SELECT value FROM json_each(?)) ORDER BY score, rowid LIMIT ${limitOf(limit)} OFFSET ?`;
+  return (
+    `WITH page AS (${body}), hits AS (SELECT j.value AS id, 0 AS part, j.key AS rank, 0 AS tie FROM json_each(?) AS j ` +
+    `UNION ALL SELECT id, 1, score, id FROM page) ` +
+    `SELECT ${rows.columns} FROM hits JOIN orvane o ON o.id = hits.id${rows.join} ORDER BY hits.part, hits.rank, hits.tie`
+  );
+}
+
 /** The rows of a page, in the page's order. Parameter: the ids as a JSON array. */
 export function pageRowsSql(plainTable?: string): string {
   const rows = rowsOf(plainTable);
