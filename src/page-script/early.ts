@@ -26,6 +26,10 @@ interface EarlyIdea {
 const KEPT = /^(p|h[1-6]|ul|ol|li|blockquote|thead|tbody|tr|th|td|strong|b|em|i|u|sub|sup|small|br|div|span)$/;
 const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|select|textarea|button|input)$/;
 
+// Suggestions an earlier visit kept for the next start, with when they were asked for.
+const KEPT_IDEAS = 'lex.nextIdeas';
+const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
+
 (function () {
   let drawn = false;
   let seenBefore = false;
@@ -61,9 +65,15 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
       askArticle(articleUrlFor(article), startApp);
     } else if (mode !== 'offline') {
       const ideasUrl = new URL('lex/orvane/random/', document.baseURI).href;
-      const ideas = fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
-      window.__lexEarly = { url: ideasUrl, answer: ideas };
       const onStart = location.pathname === new URL(document.baseURI).pathname;
+      // The start screen shows the set the last visit kept for it, without a round trip; and keeps the next.
+      const kept = onStart ? takeKeptIdeas() : undefined;
+      if (onStart) keepNextIdeas(ideasUrl);
+      const ideas =
+        kept !== undefined
+          ? Promise.resolve({ status: 200, text: kept })
+          : fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
+      window.__lexEarly = { url: ideasUrl, answer: ideas };
       drawn = onStart && localStorage.getItem('lex.look') === null;
       ideas
         .then((a) => {
@@ -96,6 +106,34 @@ const DROPPED = /^(script|style|template|noscript|iframe|object|embed|svg|math|s
   // short while at most. A later visit (the offline shell's worker answers, or the reader's mode is
   // known) has the code at hand and runs it at once, while the suggestions are on their way.
   if (!codeAfterPaint) whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
+
+  // A set of suggestions kept by an earlier visit, taken once; one older than a day is not shown.
+  function takeKeptIdeas(): string | undefined {
+    try {
+      const raw = localStorage.getItem(KEPT_IDEAS);
+      if (raw === null) return undefined;
+      localStorage.removeItem(KEPT_IDEAS);
+      const kept = JSON.parse(raw) as { at?: unknown; text?: unknown };
+      const age = typeof kept.at === 'number' ? Date.now() - kept.at : -1;
+      return age >= 0 && age < KEPT_IDEAS_FOR_MS && typeof kept.text === 'string' ? kept.text : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  // The next visit's set, asked for once this page has loaded and is idle, so that it takes nothing from
+  // the first screen.
+  function keepNextIdeas(url: string): void {
+    const ask = () =>
+      fetch(url, { credentials: 'omit' })
+        .then((r) => (r.status === 200 ? r.text() : undefined))
+        .then((text) => {
+          if (text !== undefined && Array.isArray(JSON.parse(text))) localStorage.setItem(KEPT_IDEAS, JSON.stringify({ at: Date.now(), text }));
+        })
+        .catch(() => undefined);
+    const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(ask, { timeout: 5000 }) : setTimeout(ask, 1000));
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  }
 
   // The page's own address below the app's root, without slashes at its end.
   function below(): string {

@@ -34,7 +34,7 @@ describe('first visit', () => {
     await page.context().close();
   });
 
-  it("asks the service for the suggestions once, from the page's own script, on a first visit and on a reload", async () => {
+  it("asks for the suggestions from the page's own script, and keeps the next visit's set once idle: a reload shows it without asking first", async () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -42,11 +42,38 @@ describe('first visit', () => {
     });
     await openApp(page);
     await startedUp(page);
-    await page.reload();
-    await startedUp(page);
-    // One request a visit: the app's own takes the answer the page asked for before the app's code arrived.
+    const keptText = () => page.evaluate(() => localStorage.getItem('lex.nextIdeas'));
+    await expect.poll(keptText, { timeout: 20_000 }).not.toBeNull();
+    const kept = JSON.parse(JSON.parse((await keptText())!).text) as { Headline: string }[];
+    // One request for this visit (the app's own takes the page's answer), one for the next.
     expect(asked).toEqual(['fetch', 'fetch']);
+
+    asked.length = 0;
+    await page.reload();
+    await cards(page).first().waitFor({ timeout: 20_000 });
+    expect(await cards(page).first().locator('ion-card-title').innerText()).toBe(kept[0].Headline.replace(/<[^>]+>/g, ''));
+    await startedUp(page);
+    // Taken once: the set for the visit after this one is asked for anew.
+    await expect.poll(keptText, { timeout: 20_000 }).not.toBeNull();
+    expect(asked).toEqual(['fetch']);
     expect(await cards(page).count()).toBe(10);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each<[string, string]>([
+    ['a day old', JSON.stringify({ at: Date.now() - 25 * 3600 * 1000, text: '[]' })],
+    ['not readable', '{"at": 1, "te'],
+  ])('asks the service at start when the kept set is %s', async (_, value) => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    await page.context().addInitScript((v) => {
+      if (sessionStorage.getItem('seeded') === null) localStorage.setItem('lex.nextIdeas', v);
+      sessionStorage.setItem('seeded', '1');
+    }, value);
+    const early = page.waitForRequest((r) => new URL(r.url()).pathname === '/lex/orvane/random/', { timeout: 20_000 });
+    await openApp(page);
+    await early;
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(10);
     expect(errors).toEqual([]);
     await page.context().close();
   });
