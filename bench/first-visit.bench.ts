@@ -7,6 +7,7 @@
 // on the start address and the deep links. The baseline is a static page, served by this benchmark, that
 // paints the same ten cards.
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from '../tools/content/paths';
@@ -162,7 +163,8 @@ try {
   const pick = (key: string, kind: 'cold' | 'warm', f: (v: Visit) => number) => median(results[key][kind].map(f));
   const first = (key: string, kind: 'cold' | 'warm') => pick(key, kind, (v) => v.firstPicture);
   const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
-  console.log(`\nChromium 390x844, fresh on-disk profile per run, ${RUNS} runs each, medians; every request shaped by the proxy`);
+  const load = () => `load average ${loadavg().map((l) => l.toFixed(2)).join(', ')}`;
+  console.log(`\nChromium 390x844, fresh on-disk profile per run, ${RUNS} runs each, medians; every request shaped by the proxy (${load()})`);
   console.log('(9 Mbit/s: 85 ms round trips; slow phone: 1.6 Mbit/s, 150 ms, 4x slower CPU); first suggestion card\'s picture on screen:');
   console.log('                        app        static    ratio');
   for (const phone of RUN_PROFILES) {
@@ -242,7 +244,7 @@ try {
   // Lighthouse on the start address and on deep links, each in a fresh profile straight at the service.
   const article = (random[0] as { DocId?: string }).DocId ?? '';
   const lh = TARGETS.lighthouse;
-  console.log(`\nLighthouse 12.2.3 mobile (simulated slow 4G, 4x CPU), median of ${RUNS}:`);
+  console.log(`\nLighthouse 12.2.3 mobile (simulated slow 4G, 4x CPU), median of ${RUNS} (${load()} before):`);
   for (const address of ['/', '/a-z', '/a-z/b', `/artikel/${encodeURIComponent(article)}`].filter(lighthouseAddress)) {
     const runs: LighthouseFigures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(lighthouse(new URL(address.slice(1), service.url).href));
@@ -254,6 +256,7 @@ try {
         `CLS ${shift.toFixed(3)} (<= ${lh.cls}: ${verdict(shift <= lh.cls)}); script evaluation ${script.toFixed(0)} ms`,
     );
   }
+  console.log(load());
 } finally {
   await proxy?.close();
   await stopService(service);
