@@ -31,11 +31,15 @@ async function editIdeas(context: BrowserContext, edit: (ideas: Idea[]) => void)
   let answered!: (ideas: Idea[]) => void;
   const ideas = new Promise<Idea[]>((r) => (answered = r));
   await context.route('**/lex/orvane/random/', async (route: Route) => {
-    const real = await route.fetch();
-    const list = (await real.json()) as Idea[];
-    edit(list);
-    answered(list);
-    await route.fulfill({ response: real, json: list });
+    try {
+      const real = await route.fetch();
+      const list = (await real.json()) as Idea[];
+      edit(list);
+      answered(list);
+      await route.fulfill({ response: real, json: list });
+    } catch {
+      // The test closed the page while the next visit's set (asked for once the page is idle) was on its way.
+    }
   });
   return { answered: ideas };
 }
