@@ -122,7 +122,8 @@ function wordEnd(text: string, start: number): number {
   return Math.max(start, WORD_REST.lastIndex);
 }
 
-interface Hit {
+/** A word of the text that matches word `word` of the term. */
+export interface Hit {
   start: number;
   end: number;
   word: number;
@@ -214,7 +215,11 @@ function matches(plain: string, words: readonly QueryWord[]): Hit[] {
  * the term), the matched words in <strong>…</strong>, the text escaped. Without a match: the opening.
  */
 export function snippet(plain: string, q: { words: readonly QueryWord[] }): string {
-  const hits = matches(plain, q.words);
+  return snippetOf(plain, matches(plain, q.words));
+}
+
+/** The snippet of `plain` around its best stretch of `hits` (the matching words, in order). */
+export function snippetOf(plain: string, hits: readonly Hit[]): string {
   let best = 0;
   let bestWords = 0;
   for (let i = 0; i < hits.length; i++) {
