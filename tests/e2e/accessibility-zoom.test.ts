@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { layoutProblems, reflowProblems } from './support/accessibility';
+import { brokenWords, layoutProblems, reflowProblems } from './support/accessibility';
 import { launchChromium } from './support/browser';
 import { AdsAndNotices } from './pages/ads-and-notices';
 import { download, viaMenuOn } from './pages/app-states';
@@ -119,9 +119,14 @@ describe('zoom', () => {
 
   /** What each zoom asks of every screen: at 200 % nothing lost; where the height is short also half the window and every control in reach. */
   const reflowed = async (page: Page): Promise<string[]> => [...(await layoutProblems(page)), ...(await reflowProblems(page))];
+  // At 200 % there is room enough that names and teasers of fixed text need not break inside a word.
+  const whole = async (page: Page): Promise<string[]> => [
+    ...(await layoutProblems(page)),
+    ...(await brokenWords(page, 'ion-toggle, [data-testid=font-label], .lex-result-teaser, ion-segment-button')),
+  ];
   it.each<[string, number, boolean, (page: Page) => Promise<string[]>, string?]>([
-    ['200 %: the screens lose nothing and need no sideways scrolling', 2, false, layoutProblems],
-    ['200 % with the largest text size: the screens lose nothing either', 2, false, layoutProblems, 'large'],
+    ['200 %: the screens lose nothing, break no name inside a word and need no sideways scrolling', 2, false, whole],
+    ['200 % with the largest text size: the same', 2, false, whole, 'large'],
     ['400 %: every screen keeps half the window for its content, the banner yields, every control is in reach', 4, false, reflowed],
     ['400 % with the largest text size: the same', 4, false, reflowed, 'large'],
     ['200 % on its side: every screen keeps half of the short window for its content', 2, true, reflowed],

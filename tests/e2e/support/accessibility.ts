@@ -195,3 +195,33 @@ export function reflowProblems(page: Page): Promise<string[]> {
     return out;
   }, CONTROLS);
 }
+
+/**
+ * Words that a line break splits between two letters, with no hyphen, inside the elements `selector`
+ * finds on the screen shown and in the open side menu, as "before|after".
+ */
+export function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = [];
+    const letter = /\p{L}/u;
+    const range = document.createRange();
+    const scopes = [...document.querySelectorAll('[data-testid=active-screen], ion-menu.show-menu')];
+    for (const el of scopes.flatMap((s) => [...s.querySelectorAll(selector)])) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        let lineTop: number | undefined;
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const box = range.getClientRects()[0];
+          if (!box) continue;
+          if (lineTop !== undefined && box.top > lineTop + 2 && letter.test(text[i]) && letter.test(text[i - 1] ?? ''))
+            out.push(`${text.slice(Math.max(0, i - 12), i)}|${text.slice(i, i + 6)}`);
+          lineTop = box.top;
+        }
+      }
+    }
+    return out;
+  }, selector);
+}
