@@ -58,6 +58,28 @@ describe('side menu', () => {
     }
     expect(errors).toEqual([]);
   });
+  it('builds itself in slices while the page is idle (first only its frame), and holds every entry when opened', async () => {
+    const { page, errors } = await fresh();
+    const menu = new SideMenu(page);
+    // No tap: the menu comes once the page is idle. The moment it is attached only its frame is there.
+    const atFirst = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const seen = () => {
+            if (!document.querySelector('ion-menu')) return false;
+            resolve(document.querySelectorAll('[data-testid^=menu-]').length);
+            return true;
+          };
+          if (!seen()) new MutationObserver((_, o) => seen() && o.disconnect()).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    expect(atFirst).toBe(0);
+    await menu.open();
+    for (const id of ['menu-stats', 'menu-start', 'menu-index', 'menu-settings', 'menu-share', 'menu-rate', 'menu-offline', 'menu-noad']) {
+      await expect.poll(() => menu.root.getByTestId(id).isVisible(), { timeout: 2000 }).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('search panel', () => {
