@@ -194,7 +194,9 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter');
     // The article's title has the focus and shows the headline of the row that was chosen.
     await expect.poll(() => focusedTitle(page)).not.toBe('');
-    expect(row.text.startsWith(await focusedTitle(page))).toBe(true);
+    // Soft hyphens come with the hyphenation patterns, which may arrive between the row and the article.
+    const unhyphenated = (t: string) => t.replaceAll('\u00ad', '');
+    expect(unhyphenated(row.text).startsWith(unhyphenated(await focusedTitle(page)))).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedTitle(page)).toBe('Index für B');
     expect(errors).toEqual([]);
