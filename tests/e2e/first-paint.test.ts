@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, newPhonePage } from './support/browser';
+import { launchChromium, newPhonePage, watchErrors } from './support/browser';
 import { FirstPaint, holdAppCode, watchForDrawing } from './pages/first-paint';
 import { activeScreen } from './pages/shell';
 import { contentPaths } from '../../tools/content/paths';
@@ -189,47 +189,79 @@ describe('a tap on the drawn start screen', () => {
 });
 
 describe('the hand-over to the app', () => {
-  it("keeps the header's menu button and title where they were, from the first frame the app's screen shows", async () => {
-    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
-    // Every frame, from the first byte: where the drawn header's and the app's header's parts are.
-    await page.context().addInitScript(() => {
-      const frames: { drawn: boolean; menu?: number[]; title?: number[] }[] = [];
+  type Part = 'head' | 'menu' | 'title' | 'field' | 'cancel' | 'tabs';
+  type Frame = { drawn: boolean } & Partial<Record<Part, number[][]>>;
+  // A phone, a narrow one, at 200 % (its window halved) and on its side at 200 %.
+  it.each<[string, { width: number; height: number }, number]>([
+    ['on a phone', { width: 390, height: 844 }, 2],
+    ['on a narrow phone', { width: 320, height: 568 }, 2],
+    ['at 200 %', { width: 195, height: 422 }, 4],
+    ['at 200 % on its side', { width: 422, height: 195 }, 4],
+  ])("%s keeps the header's parts where they were, from the first frame the app's screen shows", async (_, viewport, deviceScaleFactor) => {
+    const context = await browser.newContext({ baseURL: inject('baseUrl'), viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'de-DE' });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    // Every frame, from the first byte: where the drawn header's and the app's header's parts are (boxes;
+    // for the menu, the title and "Abbrechen" where their drawing or text begins).
+    await context.addInitScript(() => {
+      const frames: { drawn: boolean; [part: string]: unknown }[] = [];
       (window as unknown as { lexFrames: typeof frames }).lexFrames = frames;
-      const box = (el: Element | null | undefined): number[] | undefined => {
+      const box = (el: Element | Range | null | undefined): number[] | undefined => {
         if (!el) return undefined;
         const r = el.getBoundingClientRect();
-        return r.width > 0 ? [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)] : undefined;
+        return r.width > 0 ? [r.left, r.top, r.width, r.height].map(Math.round) : undefined;
       };
       const text = (el: Element | null | undefined): number[] | undefined => {
         const node = el && [...el.querySelectorAll('*'), el].flatMap((e) => [...e.childNodes]).find((n) => n.nodeType === 3 && n.textContent?.trim());
         if (!node) return undefined;
         const range = document.createRange();
         range.selectNodeContents(node);
-        return box(range as unknown as Element);
+        return box(range)?.slice(0, 2);
       };
+      const boxes = (els: Iterable<Element>) => [...els].map((e) => box(e) ?? []);
       const look = () => {
         const first = document.getElementById('lex-first');
         if (first && !first.hidden) {
-          frames.push({ drawn: true, menu: box(first.querySelector('.lf-menu svg')), title: text(first.querySelector('.lf-title')) });
+          const head = first.querySelector('.lf-head');
+          frames.push({
+            drawn: true,
+            head: [box(head)],
+            menu: [box(first.querySelector('.lf-menu svg'))?.slice(0, 2)],
+            title: [text(first.querySelector('.lf-title'))],
+            field: [box(first.querySelector('.lf-input'))],
+            cancel: [text(first.querySelector('.lf-cancel'))],
+            tabs: boxes(first.querySelectorAll('.lf-tabs > span')),
+          });
         } else {
           const home = document.querySelector('[data-testid=page-home]');
           const icon = home?.querySelector('ion-menu-button')?.shadowRoot?.querySelector('ion-icon');
-          if (home) frames.push({ drawn: false, menu: box(icon), title: text(home.querySelector('ion-title .lex-wrap')) });
+          if (home)
+            frames.push({
+              drawn: false,
+              head: [box(home.querySelector('ion-header'))],
+              menu: [box(icon)?.slice(0, 2)],
+              title: [text(home.querySelector('ion-title .lex-wrap'))],
+              field: [box(home.querySelector('ion-searchbar input'))],
+              cancel: [text(home.querySelector('.searchbar-cancel-button'))],
+              tabs: boxes(home.querySelectorAll('ion-segment-button')),
+            });
         }
         if (frames.filter((f) => !f.drawn).length < 30) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
     await page.goto('/');
-    await page.waitForFunction(() => (window as unknown as { lexFrames: { drawn: boolean }[] }).lexFrames.filter((f) => !f.drawn).length >= 30, undefined, { timeout: 30_000 });
-    const frames = await page.evaluate(() => (window as unknown as { lexFrames: { drawn: boolean; menu?: number[]; title?: number[] }[] }).lexFrames);
-    const drawnFrame = frames.filter((f) => f.drawn).at(-1);
-    expect(drawnFrame?.menu && drawnFrame.title).toBeTruthy();
-    const near = (a: number[] | undefined, b: number[] | undefined) => a !== undefined && b !== undefined && a.slice(0, 2).every((v, i) => Math.abs(v - b[i]) <= 2);
-    const app = frames.filter((f) => !f.drawn);
-    expect(app.map((f) => [near(f.menu, drawnFrame!.menu), near(f.title, drawnFrame!.title)])).toEqual(app.map(() => [true, true]));
+    await page.waitForFunction(() => (window as unknown as { lexFrames: Frame[] }).lexFrames.filter((f) => !f.drawn).length >= 30, undefined, { timeout: 30_000 });
+    const frames = await page.evaluate(() => (window as unknown as { lexFrames: Frame[] }).lexFrames);
+    const drawn = frames.filter((f) => f.drawn).at(-1)!;
+    const parts: Part[] = ['head', 'menu', 'title', 'field', 'cancel', 'tabs'];
+    expect(parts.filter((p) => !drawn[p]?.length || drawn[p]!.some((b) => !b?.length))).toEqual([]);
+    // Each part within 2 px of where the drawing had it, in every frame of the app's screen.
+    const near = (a: number[][] | undefined, b: number[][]) => a?.length === b.length && a.every((box, k) => box?.length === b[k].length && box.every((v, i) => Math.abs(v - b[k][i]) <= 2));
+    const moved = frames.filter((f) => !f.drawn).map((f) => parts.filter((p) => !near(f[p], drawn[p]!)).map((p) => `${p}: ${JSON.stringify(drawn[p])} -> ${JSON.stringify(f[p])}`));
+    expect([...new Set(moved.flat())]).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
+    await context.close();
   });
 });
 
