@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { safeHeadline } from '../../pipes/safe-html';
-import { headlineHtml } from './headline-html';
+import { headlineHtml, prepareHeadlines } from './headline-html';
 
 /** What a browser makes of the markup, to compare two markups by their result. */
 const rendered = (markup: string): string => {
@@ -11,6 +11,8 @@ const rendered = (markup: string): string => {
 };
 
 describe('headlineHtml', () => {
+  beforeAll(() => prepareHeadlines());
+
   it.each([
     ['Abflugschneise'],
     ['A<strong>bfl</strong>ugschneise'],
@@ -41,5 +43,16 @@ describe('headlineHtml', () => {
     const out = headlineHtml(markup);
     expect(out).toBe(safeHeadline(markup));
     expect(out).not.toMatch(forbidden);
+  });
+
+  it('before the sanitiser has arrived shows a headline with other markup as its escaped text, then sanitises it', async () => {
+    vi.resetModules();
+    const fresh = await import('./headline-html');
+    const hostile = '<img src="x" onerror="alert(1)">Ros<script>alert(2)</script>e & <b>Dorn</b>';
+    const early = fresh.headlineHtml(hostile);
+    expect(rendered(early)).toBe('Rosalert(2)e &amp; Dorn');
+    expect(early).not.toMatch(/</);
+    await fresh.prepareHeadlines();
+    expect(fresh.headlineHtml(hostile)).toBe(safeHeadline(hostile));
   });
 });

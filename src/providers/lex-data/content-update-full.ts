@@ -4,12 +4,12 @@
 import { ArchiveName, RowsPackName } from './config';
 import type { LexCore } from './core';
 import { fileSize } from './download-meter';
-import { dropPart } from './download-part';
-import { fetchWhole, RunControl, settle } from './download-transfer';
+import { dropPart, settle } from './download-part';
+import { fetchWhole, RunControl } from './download-transfer';
 import { indexTables } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
 import { TEXTS } from './download';
-import type { ContentOffer } from './content-update';
+import type { ContentOffer } from './content-offer';
 
 /** The offer of a whole download: the new version's counts and the size of both files. */
 export async function fullOffer(p: LexCore, to: string, articles: number, pictures: number): Promise<ContentOffer> {

@@ -6,6 +6,7 @@ import type { Statement } from '../../platform/database/types';
 import { httpStatusOf } from '../../platform/http/status';
 import { dbFetchLetters } from './catalogue';
 import { applyFullUpdate, finishFullUpdate, fullOffer } from './content-update-full';
+import type { ContentOffer } from './content-offer';
 import type { LexCore } from './core';
 import { indexTables, reindexArticles } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
@@ -21,26 +22,7 @@ const PICTURES_AT_ONCE = 4;
 /** Pictures of an update wait under this prefix until the rows are in. */
 export const STAGED = 'neu~';
 
-/** An update the service has: counts for the notice, its size, where it leads. */
-export interface ContentOffer {
-  to: string;
-  changed: number;
-  added: number;
-  bytes: number;
-  /** The update has begun: the next start goes on with it. */
-  started?: boolean;
-  /** Pictures to remove once the rows are in. */
-  deletes?: string[];
-  /** Rows to index again once they are in. */
-  reindex?: number[];
-  /** The service does not know the device's version: the whole download again. */
-  full?: boolean;
-  /** The new version's counts (a whole download). */
-  articles?: number;
-  pictures?: number;
-}
-
-export type ContentUpdateState = 'idle' | 'running' | 'failed';
+export { offerSize, offerText, type ContentOffer, type ContentUpdateState } from './content-offer';
 
 /** A lexicon row as the changes answer carries it: what the device inserts into its table. */
 export type ContentRow = Omit<ArticleSummary, 'Id'> & { Id: number };
@@ -64,17 +46,6 @@ function isChanges(v: unknown): v is ChangesJson {
   const c = v as ChangesJson;
   return typeof c === 'object' && c !== null && typeof c.Version === 'string' && Array.isArray(c.Added) && Array.isArray(c.Changed) &&
     Array.isArray(c.Removed) && Array.isArray(c.PicturesToFetch) && Array.isArray(c.PicturesToDelete);
-}
-
-/** The notice's text: "Neue Inhalte: N Artikel geändert, M neu". */
-export function offerText(o: ContentOffer): string {
-  if (o.full) return `Neue Inhalte: alle ${o.articles ?? 0} Artikel neu`;
-  return `Neue Inhalte: ${o.changed} Artikel geändert, ${o.added} neu`;
-}
-
-/** The update's size as readers read sizes: "0,4 MB". */
-export function offerSize(o: ContentOffer): string {
-  return `${(Math.max(o.bytes, 1) / 1_000_000).toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} MB`;
 }
 
 interface Held {

@@ -8,7 +8,7 @@ import type { DialogHandle, DialogOptions } from '../../platform/notices/types';
 import type { PlatformError, Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
 import type { LexConfig } from './config';
-import type { ContentOffer, ContentUpdateState } from './content-update';
+import type { ContentOffer, ContentUpdateState } from './content-offer';
 import type { RemovedDuringLoad } from './list-loads';
 import type { EarlySearch } from './early-search';
 import type { SearchIndex } from './headline-search';

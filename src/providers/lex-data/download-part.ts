@@ -2,6 +2,7 @@
 // rest. Saved only with a validator of the archive, which makes the server send the rest of that very
 // archive or, if it has changed, the whole new one.
 import type { FilesPort } from '../../platform/files/types';
+import { errorFrom, type Result } from '../../platform/result';
 import { ArchiveName, RowsPackName } from './config';
 
 const partName = (file: string) => file + '.part';
@@ -138,4 +139,13 @@ export function join(parts: Uint8Array[], length = parts.reduce((n, p) => n + p.
     at += p.length;
   }
   return out;
+}
+
+/** A port promise that rejected after all counts as a failed result, so the run never hangs mid-way. */
+export async function settle<T>(promise: Promise<Result<T>>): Promise<Result<T>> {
+  try {
+    return await promise;
+  } catch (e) {
+    return { ok: false, error: errorFrom(e) };
+  }
 }

@@ -2,10 +2,8 @@
 // so far (by byte range, checked by If-Range), and a file that will not fit ends the run before it fills
 // the device.
 import type { Transfer } from '../../platform/http/types';
-import type { Result } from '../../platform/result';
 import type { TimerHandle } from '../../platform/timers/types';
-import { errorFrom } from '../../platform/result';
-import { dropPart, join, loadPart, PartWriter, rangeStart, validatorOf } from './download-part';
+import { dropPart, join, loadPart, PartWriter, rangeStart, settle, validatorOf } from './download-part';
 import type { DownloadTransferHandle, LexCore } from './core';
 
 export interface Texts {
@@ -130,13 +128,4 @@ export function noSpaceTexts(needed: number, free: number): Texts {
     head: 'Nicht genug Speicherplatz',
     text: `Für die Bilder werden etwa ${Math.ceil(needed / MB)} MB gebraucht, frei sind nur ${Math.floor(free / MB)} MB. Schaffe bitte Platz auf dem Gerät und versuche es dann erneut.`,
   };
-}
-
-/** A port promise that rejected after all counts as a failed result, so the run never hangs mid-way. */
-export async function settle<T>(promise: Promise<Result<T>>): Promise<Result<T>> {
-  try {
-    return await promise;
-  } catch (e) {
-    return { ok: false, error: errorFrom(e) };
-  }
 }

@@ -1,12 +1,9 @@
-import { ArchiveName, RowsPackName } from './config';
-import { dropPart, isDownloadFile, PartMetaName, PartName } from './download-part';
-import { fetchWhole, RunControl, settle, type Texts } from './download-transfer';
-import { neededFiles, startMeter } from './download-meter';
-import { lexiconRowsHeld, takeLexiconRows } from './lexicon-rows';
+import { ArchiveName } from './config';
+import { dropPart, isDownloadFile, PartMetaName, PartName, settle } from './download-part';
+import type { Texts } from './download-transfer';
+import { lexiconRowsHeld } from './lexicon-rows';
 import type { LexCore } from './core';
 import { DownloadStatus } from './records';
-
-export { noSpaceTexts, stalledTexts } from './download-transfer';
 
 export const MSG_ARCHIVE_WRITE = 'Es gab einen Fehler beim speichern des Downloads:';
 
@@ -70,14 +67,14 @@ export function progressPercent(received: number, total: number): number {
   return Math.floor((200 * received + total) / (2 * total));
 }
 
-function setCard(p: LexCore, status: number, texts: Texts, img?: string): void {
+export function setCard(p: LexCore, status: number, texts: Texts, img?: string): void {
   p.DownloadStatus = status;
   p.DownloadAndInstallHead = texts.head;
   p.DownloadAndInstallText = texts.text;
   if (img !== undefined) p.DownloadAndInstallImg = img;
 }
 
-function clearPreparingTimers(p: LexCore): void {
+export function clearPreparingTimers(p: LexCore): void {
   for (const t of p.DownloadTimers.splice(0)) p.platform.timers.clearTimeout(t);
 }
 
@@ -119,122 +116,10 @@ export async function checkForImgs(p: LexCore): Promise<void> {
 }
 
 /** Ends a run that cannot go on: back to Idle with the reason and a button that tries again. */
-function stopWith(p: LexCore, texts: Texts): void {
+export function stopWith(p: LexCore, texts: Texts): void {
   resetDownloadPage(p, DownloadStatus.Idle);
   setCard(p, DownloadStatus.Idle, texts);
   p.DownloadRetry = true;
-}
-
-export async function downloadImgs(p: LexCore): Promise<void> {
-  const s = p.DownloadStatus;
-  // One run at a time: a second tap before the card re-renders must not start a second transfer.
-  if (s === DownloadStatus.Downloading || s === DownloadStatus.Preparing || s === DownloadStatus.Installing) return;
-  resetDownloadPage(p, DownloadStatus.Downloading);
-  p.DownloadAndInstallProgress = 0;
-  setCard(p, DownloadStatus.Downloading, TEXTS.downloading, IMG_BALLONS);
-
-  const files = p.platform.files;
-  const run = new RunControl();
-  p.DownloadTransfer = run;
-  void files.persist();
-
-  // The lexicon rows first: they are the smaller part, and offline reading needs them most.
-  const needed = await neededFiles(p);
-  if (run.aborted) return;
-  const meter = startMeter(p, needed);
-  if (needed.includes(RowsPackName)) {
-    const rows = await fetchWhole(p, run, {
-      name: RowsPackName,
-      progress: meter(RowsPackName),
-      // The pack, and the database it unpacks to with the rows and their indexes (about nine times as large).
-      room: (length, offset) => length + 10 * (offset + length),
-      broken: TEXTS.broken,
-    });
-    if ('aborted' in rows) return;
-    if ('stopped' in rows) {
-      if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, rows.stopped);
-      return;
-    }
-    const taken = await takeLexiconRows(p, rows.bytes);
-    if (!taken.ok) {
-      // A pack that does not give the whole lexicon is of no use to a retry: it is fetched anew.
-      await dropPart(files, RowsPackName);
-      if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, TEXTS.rowsFailed);
-      return;
-    }
-    await dropPart(files, RowsPackName);
-    if (run.aborted) return;
-  }
-  if (!needed.includes(ArchiveName)) {
-    finish(p);
-    return;
-  }
-  const archive = await fetchWhole(p, run, {
-    name: ArchiveName,
-    progress: meter(ArchiveName),
-    // The rest of the archive, the archive written whole, and the pictures unpacked from it (stored, so
-    // about as large as the archive).
-    room: (length, offset) => length + 2 * (offset + length),
-    broken: TEXTS.broken,
-  });
-  // A cancel (the cancel rules set Idle themselves) leaves no trace here.
-  if ('aborted' in archive) return;
-  if ('stopped' in archive) {
-    if (p.DownloadStatus === DownloadStatus.Downloading) stopWith(p, archive.stopped);
-    return;
-  }
-  const bytes = archive.bytes;
-
-  setCard(p, DownloadStatus.Preparing, TEXTS.preparing, IMG_CITY);
-  clearPreparingTimers(p);
-  for (const timed of PREPARING_TIMED) {
-    const t = p.platform.timers.setTimeout(() => {
-      if (p.DownloadStatus === DownloadStatus.Preparing) {
-        p.DownloadAndInstallHead = timed.head;
-        p.DownloadAndInstallText = timed.text;
-      }
-    }, timed.ms);
-    p.DownloadTimers.push(t);
-  }
-
-  const written = await settle(files.write(ArchiveName, bytes));
-  if (!written.ok) {
-    // Preparing has no exit of its own (cancel is refused there): go back to Idle, where the reader
-    // can start again or leave, and drop whatever part of the archive reached the directory.
-    void settle(files.remove(ArchiveName));
-    resetDownloadPage(p, DownloadStatus.Idle);
-    p.showDbError(MSG_ARCHIVE_WRITE, written.error);
-    return;
-  }
-  await dropPart(files);
-
-  clearPreparingTimers(p);
-  setCard(p, DownloadStatus.Installing, TEXTS.installing, IMG_APPFLOAT);
-  p.DownloadAndInstallProgress = 0;
-  const report = await p.platform.zip.unzip(ArchiveName).catch((): -1 => -1);
-  await settle(files.remove(ArchiveName));
-
-  if (report !== 0) {
-    setCard(p, DownloadStatus.Finished, TEXTS.unpackFailed);
-    return;
-  }
-  // Finished only when the pictures are really there: an archive that holds fewer says so.
-  const listing = await settle(files.list());
-  const count = listing.ok ? pictureCount(listing.value) : 0;
-  if (count < p.User.imgTotal) {
-    setCard(p, DownloadStatus.Finished, incompleteTexts(count, p.User.imgTotal));
-    return;
-  }
-  finish(p);
-}
-
-function finish(p: LexCore): void {
-  setCard(p, DownloadStatus.Finished, TEXTS.finished, IMG_ELEPHANT);
-  p.User.imgAvailable = true;
-  // While the reader still looks at the finished card, the database worker builds the full-text index.
-  void p.ensureFulltextIndex();
-  // The rows came with the first start and may be older than these pictures: the service is asked now.
-  p.ContentUpdateCheck = p.checkContentUpdate();
 }
 
 export function incompleteTexts(count: number, total: number): { head: string; text: string } {

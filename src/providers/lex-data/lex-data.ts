@@ -18,7 +18,7 @@ import {
   type LexConfig,
 } from './config';
 import * as connectivity from './connectivity';
-import * as contentUpdate from './content-update';
+import type { ContentOffer, ContentUpdateState } from './content-offer';
 import type {
   ChunkRequest,
   DownloadTransferHandle,
@@ -30,9 +30,8 @@ import type {
   UserLoadState,
 } from './core';
 import * as download from './download';
-import { measureDownload } from './download-meter';
 import * as favourites from './favourites';
-import * as fulltext from './fulltext';
+import type { FulltextHit } from './fulltext';
 import * as history from './history';
 import type { RemovedDuringLoad } from './list-loads';
 import * as notices from './notices';
@@ -55,10 +54,17 @@ import { EarlySearch } from './early-search';
 import type { SearchIndex } from './headline-search';
 import type { Vocabulary, VocabularyScope } from './vocabulary';
 import * as headlines from './headline-index';
+import { lazyCode } from './lazy-code';
 import * as recent from './recent-searches';
 import * as search from './search';
 import * as stats from './stats';
 import * as settings from './user-settings';
+
+// What the first screen never runs comes in chunks of its own, on first use: the full-text search and the
+// typo lookup, a download run, and a content update.
+const fulltextCode = lazyCode(() => import('./fulltext'));
+const downloadCode = lazyCode(() => import('./download-run'));
+const contentUpdateCode = lazyCode(() => import('./content-update'));
 
 /**
  * The app's one data service. Screens read its fields directly and call its operations; the work of each
@@ -364,6 +370,7 @@ export class LexDataProvider implements LexCore {
   }
   /** Offline, folds the headlines for the search ahead of the first keystroke (the field took the focus). */
   prepareSearch(): void {
+    fulltextCode.preload();
     if (this.User.isPro) void headlines.headlineIndex(this);
   }
   dbGetSearchResults(SearchTerm: string): Promise<Result<Row[]>> {
@@ -387,15 +394,15 @@ export class LexDataProvider implements LexCore {
   RecentSearchesTable: Promise<boolean> | undefined = undefined;
 
   /** One page of 50 hits from `Offset`; undefined when it failed (nothing is reported). */
-  getFulltextResults(SearchTerm: string, Offset = 0): Promise<fulltext.FulltextHit[] | undefined> {
-    return fulltext.getFulltextResults(this, SearchTerm, Offset);
+  getFulltextResults(SearchTerm: string, Offset = 0): Promise<FulltextHit[] | undefined> {
+    return fulltextCode.run((m) => m.getFulltextResults(this, SearchTerm, Offset), () => undefined);
   }
   ensureFulltextIndex(): Promise<boolean> {
-    return fulltext.ensureFulltextIndex(this);
+    return fulltextCode.run((m) => m.ensureFulltextIndex(this), () => false);
   }
   /** Indexes changed, added or removed articles again (by id); false when a statement failed. */
   reindexArticles(ids: readonly number[]): Promise<boolean> {
-    return fulltext.reindexArticles(this, ids);
+    return fulltextCode.run((m) => m.reindexArticles(this, ids), () => false);
   }
   // recent searches (recent-searches.ts)
 
@@ -414,7 +421,7 @@ export class LexDataProvider implements LexCore {
 
   /** The term with its unknown words corrected ("Kindr" -> "Kinder"), or undefined. */
   getSuggestion(SearchTerm: string, scope: VocabularyScope): Promise<string | undefined> {
-    return fulltext.getSuggestion(this, SearchTerm, scope);
+    return fulltextCode.run((m) => m.getSuggestion(this, SearchTerm, scope), () => undefined);
   }
 
   // ads (ads.ts)
@@ -519,28 +526,40 @@ export class LexDataProvider implements LexCore {
   resetDownloadPage(Status: number): void {
     download.resetDownloadPage(this, Status);
   }
+  /** Without the run's code (it did not arrive), the card says the connection broke and offers a retry. */
   downloadImgs(): Promise<void> {
-    return download.downloadImgs(this);
+    return downloadCode.run(
+      (m) => m.downloadImgs(this),
+      () => download.stopWith(this, download.TEXTS.broken),
+    );
   }
   /** The size of what a run would fetch, learnt before it starts (the download card names it). */
   measureDownload(): Promise<number | undefined> {
-    return measureDownload(this);
+    return downloadCode.run((m) => m.measureDownload(this), () => undefined);
   }
 
   // content updates on the device (content-update.ts)
 
-  ContentOffer: contentUpdate.ContentOffer | undefined = undefined;
+  ContentOffer: ContentOffer | undefined = undefined;
   ContentChanges: unknown = undefined;
-  ContentUpdateState: contentUpdate.ContentUpdateState = 'idle';
+  ContentUpdateState: ContentUpdateState = 'idle';
   ContentUpdateProgress = 0;
   ContentUpdateCheck: Promise<void> | undefined = undefined;
 
+  /** Only an offline reader with the content is asked about updates: online, the update's code is never fetched. */
   checkContentUpdate(): Promise<void> {
-    return contentUpdate.checkContentUpdate(this);
+    if (!this.User.isPro || !this.User.imgAvailable) return Promise.resolve();
+    return contentUpdateCode.run((m) => m.checkContentUpdate(this), () => undefined);
   }
-  /** The button "Aktualisieren"; true once the new content is in place. */
+  /** The button "Aktualisieren"; true once the new content is in place. Without its code, the notice says it failed. */
   applyContentUpdate(): Promise<boolean> {
-    return contentUpdate.applyContentUpdate(this);
+    return contentUpdateCode.run(
+      (m) => m.applyContentUpdate(this),
+      () => {
+        if (this.ContentUpdateState !== 'running') this.ContentUpdateState = 'failed';
+        return false;
+      },
+    );
   }
 
   // end of history, favourites, statistics, download
