@@ -4,8 +4,8 @@
 import { ArchiveName, RowsPackName } from './config';
 import type { LexCore } from './core';
 import { fileSize } from './download-meter';
-import { dropPart, settle } from './download-part';
-import { fetchWhole, RunControl } from './download-transfer';
+import { dropPart, RunControl, settle } from './download-part';
+import { fetchWhole } from './download-transfer';
 import { indexTables } from './fulltext';
 import { FULLTEXT_TABLE } from './fulltext-query';
 import { TEXTS } from './download';

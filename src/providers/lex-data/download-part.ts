@@ -2,7 +2,9 @@
 // rest. Saved only with a validator of the archive, which makes the server send the rest of that very
 // archive or, if it has changed, the whole new one.
 import type { FilesPort } from '../../platform/files/types';
+import type { Transfer } from '../../platform/http/types';
 import { errorFrom, type Result } from '../../platform/result';
+import type { DownloadTransferHandle } from './core';
 import { ArchiveName, RowsPackName } from './config';
 
 const partName = (file: string) => file + '.part';
@@ -147,5 +149,16 @@ export async function settle<T>(promise: Promise<Result<T>>): Promise<Result<T>>
     return await promise;
   } catch (e) {
     return { ok: false, error: errorFrom(e) };
+  }
+}
+
+/** The cancel rules' handle on a run; it aborts whichever of the run's transfers is under way. */
+export class RunControl implements DownloadTransferHandle {
+  aborted = false;
+  transfer: Transfer | undefined;
+
+  abort(): void {
+    this.aborted = true;
+    this.transfer?.abort();
   }
 }

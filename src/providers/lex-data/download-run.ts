@@ -1,8 +1,8 @@
 // A run of the offline download: the lexicon rows, then the pictures' archive, unpacked into the data
 // directory. Its code is fetched when the reader starts a run.
 import { ArchiveName, RowsPackName } from './config';
-import { dropPart, settle } from './download-part';
-import { fetchWhole, RunControl } from './download-transfer';
+import { dropPart, settle, type RunControl } from './download-part';
+import { fetchWhole } from './download-transfer';
 import { neededFiles, startMeter } from './download-meter';
 import { takeLexiconRows } from './lexicon-rows';
 import type { LexCore } from './core';
@@ -10,7 +10,6 @@ import { DownloadStatus } from './records';
 import {
   clearPreparingTimers,
   IMG_APPFLOAT,
-  IMG_BALLONS,
   IMG_CITY,
   IMG_ELEPHANT,
   incompleteTexts,
@@ -23,19 +22,10 @@ import {
   TEXTS,
 } from './download';
 
-export async function downloadImgs(p: LexCore): Promise<void> {
-  const s = p.DownloadStatus;
-  // One run at a time: a second tap before the card re-renders must not start a second transfer.
-  if (s === DownloadStatus.Downloading || s === DownloadStatus.Preparing || s === DownloadStatus.Installing) return;
-  resetDownloadPage(p, DownloadStatus.Downloading);
-  p.DownloadAndInstallProgress = 0;
-  setCard(p, DownloadStatus.Downloading, TEXTS.downloading, IMG_BALLONS);
-
+/** The run after its card is up (`startRun`): the reader may cancel `run` at any await. */
+export async function continueRun(p: LexCore, run: RunControl): Promise<void> {
+  if (run.aborted) return;
   const files = p.platform.files;
-  const run = new RunControl();
-  p.DownloadTransfer = run;
-  void files.persist();
-
   // The lexicon rows first: they are the smaller part, and offline reading needs them most.
   const needed = await neededFiles(p);
   if (run.aborted) return;

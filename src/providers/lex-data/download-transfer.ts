@@ -1,10 +1,9 @@
 // One file of the offline download, fetched whole: a cut, a stall or a restart goes on from the part saved
 // so far (by byte range, checked by If-Range), and a file that will not fit ends the run before it fills
 // the device.
-import type { Transfer } from '../../platform/http/types';
 import type { TimerHandle } from '../../platform/timers/types';
-import { dropPart, join, loadPart, PartWriter, rangeStart, settle, validatorOf } from './download-part';
-import type { DownloadTransferHandle, LexCore } from './core';
+import { dropPart, join, loadPart, PartWriter, rangeStart, settle, validatorOf, type RunControl } from './download-part';
+import type { LexCore } from './core';
 
 export interface Texts {
   head: string;
@@ -13,17 +12,6 @@ export interface Texts {
 
 /** The whole file, or why the run ends (shown on the card), or a cancel (which leaves no trace). */
 export type Fetched = { bytes: Uint8Array } | { stopped: Texts } | { aborted: true };
-
-/** The cancel rules' handle on a run; it aborts whichever of the run's transfers is under way. */
-export class RunControl implements DownloadTransferHandle {
-  aborted = false;
-  transfer: Transfer | undefined;
-
-  abort(): void {
-    this.aborted = true;
-    this.transfer?.abort();
-  }
-}
 
 export interface FileJob {
   /** The file's name under the downloads address; its part is saved under this name + ".part". */

@@ -1,5 +1,5 @@
 import { ArchiveName } from './config';
-import { dropPart, isDownloadFile, PartMetaName, PartName, settle } from './download-part';
+import { dropPart, isDownloadFile, PartMetaName, PartName, RunControl, settle } from './download-part';
 import type { Texts } from './download-transfer';
 import { lexiconRowsHeld } from './lexicon-rows';
 import type { LexCore } from './core';
@@ -113,6 +113,23 @@ export async function checkForImgs(p: LexCore): Promise<void> {
     setCard(p, DownloadStatus.Idle, TEXTS.resumable);
     p.DownloadRetry = true;
   }
+}
+
+/**
+ * A tap on the start button: the card turns to Downloading at once and the run's handle is in place for
+ * the cancel rules, before the run's own code has arrived. Undefined while a run is going: one run at a
+ * time, so a second tap before the card re-renders starts no second transfer.
+ */
+export function startRun(p: LexCore): RunControl | undefined {
+  const s = p.DownloadStatus;
+  if (s === DownloadStatus.Downloading || s === DownloadStatus.Preparing || s === DownloadStatus.Installing) return undefined;
+  resetDownloadPage(p, DownloadStatus.Downloading);
+  p.DownloadAndInstallProgress = 0;
+  setCard(p, DownloadStatus.Downloading, TEXTS.downloading, IMG_BALLONS);
+  const run = new RunControl();
+  p.DownloadTransfer = run;
+  void p.platform.files.persist();
+  return run;
 }
 
 /** Ends a run that cannot go on: back to Idle with the reason and a button that tries again. */

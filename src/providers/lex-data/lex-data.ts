@@ -528,9 +528,13 @@ export class LexDataProvider implements LexCore {
   }
   /** Without the run's code (it did not arrive), the card says the connection broke and offers a retry. */
   downloadImgs(): Promise<void> {
+    const run = download.startRun(this);
+    if (run === undefined) return Promise.resolve();
     return downloadCode.run(
-      (m) => m.downloadImgs(this),
-      () => download.stopWith(this, download.TEXTS.broken),
+      (m) => m.continueRun(this, run),
+      () => {
+        if (!run.aborted) download.stopWith(this, download.TEXTS.broken);
+      },
     );
   }
   /** The size of what a run would fetch, learnt before it starts (the download card names it). */
