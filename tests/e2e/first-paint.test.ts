@@ -189,77 +189,87 @@ describe('a tap on the drawn start screen', () => {
 });
 
 describe('the hand-over to the app', () => {
-  type Part = 'head' | 'menu' | 'title' | 'field' | 'cancel' | 'tabs';
-  type Frame = { drawn: boolean } & Partial<Record<Part, number[][]>>;
-  // A phone, a narrow one, at 200 % (its window halved) and on its side at 200 %.
-  it.each<[string, { width: number; height: number }, number]>([
-    ['on a phone', { width: 390, height: 844 }, 2],
-    ['on a narrow phone', { width: 320, height: 568 }, 2],
-    ['at 200 %', { width: 195, height: 422 }, 4],
-    ['at 200 % on its side', { width: 422, height: 195 }, 4],
-  ])("%s keeps the header's parts where they were, from the first frame the app's screen shows", async (_, viewport, deviceScaleFactor) => {
+  type Part = 'head' | 'icons' | 'title' | 'field' | 'cancel' | 'tabs' | 'content';
+  type Frame = { drawn: boolean } & Record<Part, (number[] | null)[]>;
+  const phone = { width: 390, height: 844 };
+  const narrow = { width: 320, height: 568 };
+  // A phone at 200 % has half its window; on its side too.
+  const at200 = { width: 195, height: 422 };
+  const onItsSide = { width: 422, height: 195 };
+  it.each<[string, string, { width: number; height: number }, number]>([
+    ['the start screen on a phone', '/', phone, 2],
+    ['the start screen on a narrow phone', '/', narrow, 2],
+    ['the start screen at 200 %', '/', at200, 4],
+    ['the start screen at 200 % on its side', '/', onItsSide, 4],
+    ['the letter index at 200 %', '/a-z', at200, 4],
+    ['the letter index at 200 % on its side', '/a-z', onItsSide, 4],
+    ['an article at 200 %', '/artikel/abenteuer', at200, 4],
+    ['an article at 200 % on its side', '/artikel/abenteuer', onItsSide, 4],
+  ])("%s keeps the header's parts and the content's start where they were, from the first frame the app's screen shows", async (_, path, viewport, deviceScaleFactor) => {
     const context = await browser.newContext({ baseURL: inject('baseUrl'), viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'de-DE' });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    // Every frame, from the first byte: where the drawn header's and the app's header's parts are (boxes;
-    // for the menu, the title and "Abbrechen" where their drawing or text begins).
+    // Every frame, from the first byte: where the drawn screen's and the app's screen's parts are (boxes;
+    // for the icons, the title, "Abbrechen" and the content where their drawing or text begins).
     await context.addInitScript(() => {
-      const frames: { drawn: boolean; [part: string]: unknown }[] = [];
+      const frames: Record<string, unknown>[] = [];
       (window as unknown as { lexFrames: typeof frames }).lexFrames = frames;
-      const box = (el: Element | Range | null | undefined): number[] | undefined => {
-        if (!el) return undefined;
-        const r = el.getBoundingClientRect();
-        return r.width > 0 ? [r.left, r.top, r.width, r.height].map(Math.round) : undefined;
+      const box = (el: Element | Range | null | undefined): number[] | null => {
+        const r = el?.getBoundingClientRect();
+        return r && r.width > 0 ? [r.left, r.top, r.width, r.height].map(Math.round) : null;
       };
-      const text = (el: Element | null | undefined): number[] | undefined => {
+      const at = (el: Element | Range | null | undefined) => box(el)?.slice(0, 2) ?? null;
+      const text = (el: Element | null | undefined): number[] | null => {
         const node = el && [...el.querySelectorAll('*'), el].flatMap((e) => [...e.childNodes]).find((n) => n.nodeType === 3 && n.textContent?.trim());
-        if (!node) return undefined;
+        if (!node) return null;
         const range = document.createRange();
         range.selectNodeContents(node);
-        return box(range)?.slice(0, 2);
+        return at(range);
       };
-      const boxes = (els: Iterable<Element>) => [...els].map((e) => box(e) ?? []);
+      const shown = (els: Iterable<Element>) => [...els].map(box).filter((b) => b !== null);
+      const firstShown = (els: Iterable<Element>) => shown(els)[0]?.slice(0, 2) ?? null;
       const look = () => {
         const first = document.getElementById('lex-first');
+        const screen = document.querySelector('[data-testid=active-screen]');
         if (first && !first.hidden) {
-          const head = first.querySelector('.lf-head');
           frames.push({
             drawn: true,
-            head: [box(head)],
-            menu: [box(first.querySelector('.lf-menu svg'))?.slice(0, 2)],
+            head: [box(first.querySelector('.lf-head'))],
+            icons: [...first.querySelectorAll('.lf-bar svg')].map(at),
             title: [text(first.querySelector('.lf-title'))],
             field: [box(first.querySelector('.lf-input'))],
             cancel: [text(first.querySelector('.lf-cancel'))],
-            tabs: boxes(first.querySelectorAll('.lf-tabs > span')),
+            tabs: shown(first.querySelectorAll('.lf-tabs > span')),
+            content: [firstShown(first.querySelectorAll('.lf-heading, .lf-cell, .lf-body > *'))],
           });
-        } else {
-          const home = document.querySelector('[data-testid=page-home]');
-          const icon = home?.querySelector('ion-menu-button')?.shadowRoot?.querySelector('ion-icon');
-          if (home)
-            frames.push({
-              drawn: false,
-              head: [box(home.querySelector('ion-header'))],
-              menu: [box(icon)?.slice(0, 2)],
-              title: [text(home.querySelector('ion-title .lex-wrap'))],
-              field: [box(home.querySelector('ion-searchbar input'))],
-              cancel: [text(home.querySelector('.searchbar-cancel-button'))],
-              tabs: boxes(home.querySelectorAll('ion-segment-button')),
-            });
+        } else if (screen?.querySelector('ion-header')) {
+          const header = screen.querySelector('ion-header')!;
+          frames.push({
+            drawn: false,
+            head: [box(header)],
+            icons: [...header.querySelectorAll('ion-toolbar:first-child ion-buttons > *')].map((b) => at(b.shadowRoot?.querySelector('ion-icon') ?? b.querySelector('ion-icon'))),
+            title: [text(header.querySelector('ion-title .lex-wrap'))],
+            field: [box(header.querySelector('ion-searchbar input'))],
+            cancel: [text(header.querySelector('.searchbar-cancel-button'))],
+            tabs: shown(header.querySelectorAll('ion-segment-button')),
+            content: [firstShown(screen.querySelectorAll('ion-content h2, [data-testid^=letter-], [data-testid=word-body] > *'))],
+          });
         }
         if (frames.filter((f) => !f.drawn).length < 30) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
-    await page.goto('/');
+    await page.goto(path);
     await page.waitForFunction(() => (window as unknown as { lexFrames: Frame[] }).lexFrames.filter((f) => !f.drawn).length >= 30, undefined, { timeout: 30_000 });
     const frames = await page.evaluate(() => (window as unknown as { lexFrames: Frame[] }).lexFrames);
-    const drawn = frames.filter((f) => f.drawn).at(-1)!;
-    const parts: Part[] = ['head', 'menu', 'title', 'field', 'cancel', 'tabs'];
-    expect(parts.filter((p) => !drawn[p]?.length || drawn[p]!.some((b) => !b?.length))).toEqual([]);
+    const drawn = frames.filter((f) => f.drawn).at(-1);
+    const parts: Part[] = ['head', 'icons', 'title', 'field', 'cancel', 'tabs', 'content'];
+    expect(drawn && parts.filter((p) => drawn[p].some((b) => b === null))).toEqual([]);
     // Each part within 2 px of where the drawing had it, in every frame of the app's screen.
-    const near = (a: number[][] | undefined, b: number[][]) => a?.length === b.length && a.every((box, k) => box?.length === b[k].length && box.every((v, i) => Math.abs(v - b[k][i]) <= 2));
-    const moved = frames.filter((f) => !f.drawn).map((f) => parts.filter((p) => !near(f[p], drawn[p]!)).map((p) => `${p}: ${JSON.stringify(drawn[p])} -> ${JSON.stringify(f[p])}`));
-    expect([...new Set(moved.flat())]).toEqual([]);
+    const near = (a: (number[] | null)[], b: (number[] | null)[]) =>
+      a.length === b.length && a.every((box, k) => box?.length === b[k]!.length && box.every((v, i) => Math.abs(v - b[k]![i]) <= 2));
+    const moved = frames.filter((f) => !f.drawn).flatMap((f) => parts.filter((p) => !near(f[p], drawn![p])).map((p) => `${p}: ${JSON.stringify(drawn![p])} -> ${JSON.stringify(f[p])}`));
+    expect([...new Set(moved)]).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
