@@ -9,7 +9,8 @@ import { DEFAULT_LIMITS, limitedServer, type ConnectionLimits } from './limits';
 import { registerMethodRefusals } from './methods';
 import { intParam, textParam, type Query } from './params';
 import type { RandomPoolOptions } from './random-pool';
-import { RANDOM_ROUTE, withRandomFastPath } from './random-route';
+import { RANDOM_ROUTE, randomHeads, withRandomFastPath } from './random-route';
+import { randomOnSockets } from './random-socket';
 import { guardRange } from './range';
 import { IndexUnavailable } from './search-pool';
 import { MAX_TERM_LENGTH } from './search';
@@ -51,9 +52,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // The built app page's inline script is allowed by the hashes its build wrote.
   const scriptHashes = pageScriptHashes(opts.distDir);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const suggestions = () => live.current.suggestions;
+  const heads = randomHeads(securityHeaders(scriptHashes));
+  const front = randomOnSockets({ pool: suggestions, heads, headersTimeoutMs: limits.headersTimeoutMs, keepAliveTimeoutMs: limits.keepAliveTimeoutMs });
   const app = Fastify({
     logger: opts.logger ?? false,
-    serverFactory: (handler) => limitedServer(limits)(withRandomFastPath(() => live.current.suggestions, securityHeaders(scriptHashes), handler)),
+    serverFactory: (handler) => limitedServer(limits, front)(withRandomFastPath(suggestions, heads, handler)),
     // Stopping must not wait for a long archive download to finish.
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

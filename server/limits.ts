@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { ConnectionFront } from './random-socket';
 
 export interface ConnectionLimits {
   /** A request head must be complete within this. */
@@ -73,11 +74,37 @@ function watchStalls(server: Server, limits: ConnectionLimits): void {
 }
 
 /**
+ * The HTTP server's own connection handling, taken out so that `front` sees each connection first and
+ * hands it over when it wants. The front's connections count against the same limits.
+ */
+function takeOwnListener(server: Server): (socket: Socket) => void {
+  const own = server.listeners('connection') as ((socket: Socket) => void)[];
+  if (own.length !== 1) throw new Error(`expected the HTTP server's one connection listener, found ${own.length}`);
+  server.removeListener('connection', own[0]);
+  return own[0];
+}
+
+function putInFront(server: Server, front: ConnectionFront, own: (socket: Socket) => void): void {
+  const handOver = (socket: Socket): void => own.call(server, socket);
+  server.on('connection', (socket: Socket) => front.take(socket, handOver, server));
+  const closeAll = server.closeAllConnections.bind(server);
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeAllConnections = () => {
+    closeAll();
+    front.closeAll();
+  };
+  server.closeIdleConnections = () => {
+    closeIdle();
+    front.closeIdle();
+  };
+}
+
+/**
  * An HTTP server with the limits applied. Near the connection limit, idle keep-alive connections are
  * closed to make room, so parked phones cannot lock out readers; half-sent heads and stalled downloads
  * free their sockets by the deadlines above.
  */
-export function limitedServer(limits: ConnectionLimits) {
+export function limitedServer(limits: ConnectionLimits, front?: ConnectionFront) {
   return (handler: RequestListener): Server => {
     const server = createServer(
       {
@@ -91,6 +118,7 @@ export function limitedServer(limits: ConnectionLimits) {
     server.keepAliveTimeout = limits.keepAliveTimeoutMs;
     server.setTimeout(limits.stallTimeoutMs);
     server.maxConnections = limits.maxConnections;
+    const own = front === undefined ? undefined : takeOwnListener(server);
 
     watchStalls(server, limits);
     let open = 0;
@@ -101,6 +129,8 @@ export function limitedServer(limits: ConnectionLimits) {
       // Node knows which connections wait between requests; asking it here costs nothing per request.
       if (open >= roomAt) server.closeIdleConnections();
     });
+    // Last, once the limits above have seen the connection.
+    if (front !== undefined && own !== undefined) putInFront(server, front, own);
     return server;
   };
 }

@@ -1,0 +1,169 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { readPlainHead } from './plain-head';
+import type { RandomPool, Taken } from './random-pool';
+import { RANDOM_PATHS, type RandomHeads } from './random-route';
+
+/** Takes each new connection before the HTTP server does, and may give it to the HTTP server later. */
+export interface ConnectionFront {
+  /** `handOver` gives the socket, with the bytes pushed back onto it, to the HTTP server for good. */
+  take(socket: Socket, handOver: (socket: Socket) => void, server: Server): void;
+  /** Every connection the front still holds (the service stops). */
+  closeAll(): void;
+  /** Those between requests with nothing left to send (room at the connection limit). */
+  closeIdle(): void;
+}
+
+export interface FrontOptions {
+  pool: () => RandomPool;
+  heads: RandomHeads;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+// The HTTP server's own margin over the keep-alive time it announces.
+const KEEP_ALIVE_MARGIN_MS = 1000;
+const REQUEST_TIMEOUT = Buffer.from('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', 'latin1');
+
+interface Wired {
+  bytes: Buffer;
+  /** The head's length: a HEAD gets these bytes only. */
+  head: number;
+}
+
+interface Wires {
+  second: number;
+  keepAlive?: Wired;
+  close?: Wired;
+}
+
+/**
+ * Answers plain requests of the suggestions on the socket itself, without the HTTP server's parser,
+ * request and response objects, which cost more than the answer. The bytes are those the HTTP server
+ * would send (the same headers, Date, Connection and Keep-Alive). At the first request it does not take
+ * (see `readPlainHead`), it pushes the unread bytes back and hands the socket over for good; what it
+ * answered before is already on its way, so the answers stay in order.
+ */
+export function randomOnSockets(opts: FrontOptions): ConnectionFront {
+  const keepAlive = `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(opts.keepAliveTimeoutMs / 1000)}\r\n`;
+  const wires = new WeakMap<Buffer, Wires>();
+  let dateSecond = -1;
+  let date = '';
+
+  // Head and body in one buffer, made at most once a second per set (the Date changes).
+  const wire = (taken: Taken, close: boolean): Wired => {
+    const second = Math.floor(Date.now() / 1000);
+    let w = wires.get(taken.body);
+    if (w === undefined || w.second !== second) {
+      w = { second };
+      wires.set(taken.body, w);
+    }
+    const kind = close ? 'close' : 'keepAlive';
+    let made = w[kind];
+    if (made === undefined) {
+      if (dateSecond !== second) {
+        dateSecond = second;
+        date = new Date(second * 1000).toUTCString();
+      }
+      const pairs = opts.heads(taken.body, taken.encoding);
+      let text = 'HTTP/1.1 200 OK\r\n';
+      for (let i = 0; i < pairs.length; i += 2) text += `${pairs[i]}: ${pairs[i + 1]}\r\n`;
+      text += `Date: ${date}\r\n${close ? 'Connection: close\r\n' : keepAlive}\r\n`;
+      const head = Buffer.from(text, 'latin1');
+      made = { bytes: Buffer.concat([head, taken.body]), head: head.length };
+      w[kind] = made;
+    }
+    return made;
+  };
+
+  /** Sockets held, and whether each has had an answer (before that it waits for its first head). */
+  const held = new Map<Socket, { answered: boolean }>();
+
+  function take(socket: Socket, handOver: (socket: Socket) => void, server: Server): void {
+    const state = { answered: false };
+    held.set(socket, state);
+
+    const giveAway = (rest: Buffer | undefined): void => {
+      socket.off('data', onData);
+      socket.off('end', onEnd);
+      socket.off('timeout', onTimeout);
+      socket.off('error', onError);
+      socket.setTimeout(0);
+      held.delete(socket);
+      // Paused, so that the pushed-back bytes wait for the HTTP server's reader.
+      socket.pause();
+      if (rest !== undefined && rest.length > 0) socket.unshift(rest);
+      handOver(socket);
+      socket.resume();
+    };
+
+    const onData = (data: Buffer): void => {
+      const out: Buffer[] = [];
+      let at = 0;
+      let close = false;
+      while (at < data.length && !close) {
+        const request = readPlainHead(data, at, RANDOM_PATHS);
+        if (request === undefined) break;
+        const taken = opts.pool().takeReady(request.acceptEncoding);
+        if (taken === undefined) break;
+        const w = wire(taken, request.close);
+        out.push(request.method === 'HEAD' ? w.bytes.subarray(0, w.head) : w.bytes);
+        at = request.end;
+        close = request.close;
+      }
+      let room = true;
+      if (out.length === 1) room = socket.write(out[0]);
+      else if (out.length > 1) {
+        socket.cork();
+        for (const bytes of out) room = socket.write(bytes);
+        socket.uncork();
+      }
+      if (out.length > 0 && !state.answered) {
+        state.answered = true;
+        socket.setTimeout(opts.keepAliveTimeoutMs + KEEP_ALIVE_MARGIN_MS);
+      }
+      if (close) {
+        // What follows a request that closes the connection is not read, as the HTTP server does.
+        socket.off('data', onData);
+        socket.destroySoon();
+        return;
+      }
+      // The rest, and a reader that lags behind, are the HTTP server's to handle.
+      if (at < data.length) giveAway(data.subarray(at));
+      else if (!room) giveAway(undefined);
+    };
+
+    const onEnd = (): void => {
+      socket.end();
+    };
+    const onTimeout = (): void => {
+      if (state.answered) return void socket.destroy();
+      // No request within the head deadline: the HTTP server's refusal.
+      const timedOut = Object.assign(new Error('request head not complete in time'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+      if (!server.emit('clientError', timedOut, socket)) {
+        if (socket.writable) socket.write(REQUEST_TIMEOUT);
+        socket.destroy();
+      }
+    };
+    const onError = (): void => {
+      socket.destroy();
+    };
+
+    socket.setTimeout(opts.headersTimeoutMs);
+    socket.on('data', onData);
+    socket.on('end', onEnd);
+    socket.on('timeout', onTimeout);
+    socket.on('error', onError);
+    socket.once('close', () => held.delete(socket));
+  }
+
+  return {
+    take,
+    closeAll: () => {
+      for (const socket of held.keys()) socket.destroy();
+    },
+    closeIdle: () => {
+      for (const [socket, state] of held) if (state.answered && socket.writableLength === 0) socket.destroy();
+    },
+  };
+}
