@@ -56,3 +56,18 @@ export function readPlainHead(data: Buffer, at: number, paths: ReadonlySet<strin
   if (hosts !== 1) return undefined;
   return { method: first[1] as 'GET' | 'HEAD', close, acceptEncoding, end: stop + 4 };
 }
+
+/**
+ * Whether `rest`, the start of a head not yet complete, can still become a plain request of `paths`:
+ * worth waiting for the rest of, within the head deadline.
+ */
+export function mayBecomePlain(rest: Buffer, paths: ReadonlySet<string>): boolean {
+  if (rest.length > MAX_PLAIN_HEAD || rest.includes(END_OF_HEAD)) return false;
+  for (const path of paths) {
+    for (const start of [`GET ${path}`, `HEAD ${path}`]) {
+      const n = Math.min(start.length, rest.length);
+      if (rest.toString('latin1', 0, n) === start.slice(0, n)) return true;
+    }
+  }
+  return false;
+}

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { readPlainHead } from './plain-head';
+import { mayBecomePlain, readPlainHead } from './plain-head';
 import type { RandomPool, Taken } from './random-pool';
 import { RANDOM_PATHS, type RandomHeads } from './random-route';
 
@@ -82,13 +82,30 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
   function take(socket: Socket, handOver: (socket: Socket) => void, server: Server): void {
     const state = { answered: false };
     held.set(socket, state);
+    /** Read but not yet answered while the reader catches up. */
+    let pending: Buffer | undefined;
+    /** The start of a head whose rest has not come yet, and its deadline. */
+    let partial: Buffer | undefined;
+    let headTimer: NodeJS.Timeout | undefined;
+
+    // A head not complete in time: the HTTP server's refusal.
+    const refuse = (): void => {
+      if (socket.destroyed) return;
+      const timedOut = Object.assign(new Error('request head not complete in time'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+      if (!server.emit('clientError', timedOut, socket)) {
+        if (socket.writable) socket.write(REQUEST_TIMEOUT);
+        socket.destroy();
+      }
+    };
 
     const giveAway = (rest: Buffer | undefined): void => {
       socket.off('data', onData);
       socket.off('end', onEnd);
       socket.off('timeout', onTimeout);
       socket.off('error', onError);
+      socket.off('drain', onDrain);
       socket.setTimeout(0);
+      clearTimeout(headTimer);
       held.delete(socket);
       // Paused, so that the pushed-back bytes wait for the HTTP server's reader.
       socket.pause();
@@ -97,7 +114,9 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
       socket.resume();
     };
 
-    const onData = (data: Buffer): void => {
+    const onData = (chunk: Buffer): void => {
+      const data = partial === undefined ? chunk : Buffer.concat([partial, chunk]);
+      partial = undefined;
       const out: Buffer[] = [];
       let at = 0;
       let close = false;
@@ -118,9 +137,13 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
         for (const bytes of out) room = socket.write(bytes);
         socket.uncork();
       }
-      if (out.length > 0 && !state.answered) {
-        state.answered = true;
-        socket.setTimeout(opts.keepAliveTimeoutMs + KEEP_ALIVE_MARGIN_MS);
+      if (out.length > 0) {
+        clearTimeout(headTimer);
+        headTimer = undefined;
+        if (!state.answered) {
+          state.answered = true;
+          socket.setTimeout(opts.keepAliveTimeoutMs + KEEP_ALIVE_MARGIN_MS);
+        }
       }
       if (close) {
         // What follows a request that closes the connection is not read, as the HTTP server does.
@@ -128,22 +151,37 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
         socket.destroySoon();
         return;
       }
-      // The rest, and a reader that lags behind, are the HTTP server's to handle.
-      if (at < data.length) giveAway(data.subarray(at));
-      else if (!room) giveAway(undefined);
+      const rest = at < data.length ? data.subarray(at) : undefined;
+      if (!room) {
+        // The reader lags behind: nothing more is read until it has taken what was sent, and a reader
+        // that takes nothing is closed at the stall deadline.
+        pending = rest;
+        socket.pause();
+        socket.once('drain', onDrain);
+      } else if (rest !== undefined && mayBecomePlain(rest, RANDOM_PATHS)) {
+        // Split by the network (or by pipelining across reads): wait for the rest, within the deadline.
+        partial = rest;
+        headTimer ??= setTimeout(refuse, opts.headersTimeoutMs);
+      } else if (rest !== undefined) {
+        // The first request not taken, and all after it, are the HTTP server's.
+        giveAway(rest);
+      }
+    };
+    const onDrain = (): void => {
+      const rest = pending;
+      pending = undefined;
+      // Bytes read meanwhile come after the rest, which goes first.
+      socket.resume();
+      if (rest !== undefined) onData(rest);
     };
 
     const onEnd = (): void => {
       socket.end();
     };
     const onTimeout = (): void => {
-      if (state.answered) return void socket.destroy();
-      // No request within the head deadline: the HTTP server's refusal.
-      const timedOut = Object.assign(new Error('request head not complete in time'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-      if (!server.emit('clientError', timedOut, socket)) {
-        if (socket.writable) socket.write(REQUEST_TIMEOUT);
-        socket.destroy();
-      }
+      // Before the first head, the head deadline; after an answer, the keep-alive time.
+      if (state.answered) socket.destroy();
+      else refuse();
     };
     const onError = (): void => {
       socket.destroy();
@@ -154,7 +192,10 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
     socket.on('end', onEnd);
     socket.on('timeout', onTimeout);
     socket.on('error', onError);
-    socket.once('close', () => held.delete(socket));
+    socket.once('close', () => {
+      clearTimeout(headTimer);
+      held.delete(socket);
+    });
   }
 
   return {
