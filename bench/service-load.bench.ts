@@ -4,6 +4,8 @@
 // one client reads articles); nginx in front of two replicas (deploy/nginx.conf); the serving process's RSS.
 // The suggestions (/random/, a new set each time) are measured against nginx serving one fixed set, with
 // autocannon and with wrk (a client in C with its own threads), so that the client is never the limit.
+// LEX_LOAD_BASELINE=<another checkout> also measures that checkout's service on the suggestions in the
+// same rounds, to tell a change from the machine's load.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,8 +41,8 @@ process.on('exit', () => {
 });
 
 /** `npm start` with the given settings; resolves with its address (no trailing slash) and PID. */
-async function startService(env: Record<string, string>): Promise<{ url: string; pid: number }> {
-  const started = await startProcess(env);
+async function startService(env: Record<string, string>, root?: string): Promise<{ url: string; pid: number }> {
+  const started = await startProcess(env, undefined, root);
   children.push(started.child);
   if (started.url === undefined) throw new Error(`service exited (${started.code}): ${started.output}`);
   return { url: started.url.replace(/\/$/, ''), pid: started.child.pid as number };
@@ -191,6 +193,9 @@ http {
   startNginx(deploy);
   const proxy = `http://127.0.0.1:${proxyPort}`;
   await until(proxy + routes[0][1]);
+  const baselineRoot = process.env.LEX_LOAD_BASELINE;
+  const baseline = baselineRoot ? await startService({ LEX_CONTENT_DIR: full.root, LEX_DIST: dist }, baselineRoot) : undefined;
+  if (baseline !== undefined) await load(baseline.url + '/lex/orvane/random/', 10, 1);
 
   // Warm-up: answers computed and kept, code paths compiled.
   for (const [, path] of routes) {
@@ -199,9 +204,9 @@ http {
   }
 
   const ratios: number[][] = routes.map(() => []);
-  const random: Record<Client, { ratios: number[]; p99s: number[]; nginxP99s: number[] }> = {
-    autocannon: { ratios: [], p99s: [], nginxP99s: [] },
-    wrk: { ratios: [], p99s: [], nginxP99s: [] },
+  const random: Record<Client, { ratios: number[]; p99s: number[]; nginxP99s: number[]; baseline: number[] }> = {
+    autocannon: { ratios: [], p99s: [], nginxP99s: [], baseline: [] },
+    wrk: { ratios: [], p99s: [], nginxP99s: [], baseline: [] },
   };
   await load(service.url + RANDOM, 10, 1);
   const fair = { same: [] as number[], distinct: [] as number[] };
@@ -224,6 +229,11 @@ http {
       random[client].nginxP99s.push(base.p99);
       console.log(`  ${`suggestions (${client})`.padEnd(17)} nginx    ${fmt(base)}  (one fixed set)`);
       console.log(`  ${''.padEnd(17)} service  ${fmt(svc)}  ratio ${(svc.rps / base.rps).toFixed(2)}`);
+      if (baseline !== undefined) {
+        const old = await measure(client, baseline.url + RANDOM);
+        random[client].baseline.push(svc.rps / old.rps);
+        console.log(`  ${''.padEnd(17)} baseline ${fmt(old)}  ratio ${(old.rps / base.rps).toFixed(2)} (${baselineRoot})`);
+      }
     }
     const alone = await load(service.url + routes[3][1], 1, 3);
     console.log(`  fairness: article alone              ${fmt(alone)}`);
@@ -252,6 +262,7 @@ http {
     console.log(
       `  suggestions (${client}): service p99 ${figures.p99s.join(', ')} ms beside nginx's ${figures.nginxP99s.join(', ')} ms (target <= ${RANDOM_P99_TARGET_MS} ms) ${verdict(slowest <= RANDOM_P99_TARGET_MS)}`,
     );
+    if (figures.baseline.length > 0) console.log(`  suggestions (${client}): service/baseline ${figures.baseline.map((r) => r.toFixed(2)).join(', ')} (a figure)`);
   }
   for (const [mode, p99s] of Object.entries(fair)) {
     const what = mode === 'same' ? `repeating "${HEAVY}"` : `asking "${HEAVY}" spelt anew each time (no kept answer)`;

@@ -216,6 +216,18 @@ describe('the limits on the socket path', () => {
     expect(ours.received().toString()).toBe(other.received().toString());
   });
 
+  it('answers a head cut off by the end of the client as the HTTP server does', async () => {
+    const cut = async (path: string): Promise<string> => {
+      const t = await talk();
+      t.socket.end(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+      await t.closed;
+      return t.received().toString();
+    };
+    const [ours, other] = await Promise.all([cut('/lex/orvane/random/'), cut('/lex/orvane/version/')]);
+    expect(other).toMatch(/^HTTP\/1\.1 400 /);
+    expect(ours).toBe(other);
+  });
+
   it('keeps the head deadline for a head sent a byte at a time', async () => {
     const t = await talk();
     const started = Date.now();

@@ -23,7 +23,11 @@ export interface FrontOptions {
 
 // The HTTP server's own margin over the keep-alive time it announces.
 const KEEP_ALIVE_MARGIN_MS = 1000;
-const REQUEST_TIMEOUT = Buffer.from('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', 'latin1');
+// What Node's HTTP server answers itself when no clientError listener does.
+const REFUSALS: Record<string, Buffer> = {
+  ERR_HTTP_REQUEST_TIMEOUT: Buffer.from('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', 'latin1'),
+  HPE_INVALID_EOF_STATE: Buffer.from('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n', 'latin1'),
+};
 
 interface Wired {
   bytes: Buffer;
@@ -88,15 +92,16 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
     let partial: Buffer | undefined;
     let headTimer: NodeJS.Timeout | undefined;
 
-    // A head not complete in time: the HTTP server's refusal.
-    const refuse = (): void => {
+    // A head not complete in time, or cut off by the client's end: the HTTP server's refusal.
+    const refuse = (code: 'ERR_HTTP_REQUEST_TIMEOUT' | 'HPE_INVALID_EOF_STATE'): void => {
       if (socket.destroyed) return;
-      const timedOut = Object.assign(new Error('request head not complete in time'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-      if (!server.emit('clientError', timedOut, socket)) {
-        if (socket.writable) socket.write(REQUEST_TIMEOUT);
+      const error = Object.assign(new Error(code === 'HPE_INVALID_EOF_STATE' ? 'request head cut off' : 'request head not complete in time'), { code });
+      if (!server.emit('clientError', error, socket)) {
+        if (socket.writable) socket.write(REFUSALS[code]);
         socket.destroy();
       }
     };
+    const late = (): void => refuse('ERR_HTTP_REQUEST_TIMEOUT');
 
     const giveAway = (rest: Buffer | undefined): void => {
       socket.off('data', onData);
@@ -161,7 +166,7 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
       } else if (rest !== undefined && mayBecomePlain(rest, RANDOM_PATHS)) {
         // Split by the network (or by pipelining across reads): wait for the rest, within the deadline.
         partial = rest;
-        headTimer ??= setTimeout(refuse, opts.headersTimeoutMs);
+        headTimer ??= setTimeout(late, opts.headersTimeoutMs);
       } else if (rest !== undefined) {
         // The first request not taken, and all after it, are the HTTP server's.
         giveAway(rest);
@@ -176,12 +181,13 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
     };
 
     const onEnd = (): void => {
-      socket.end();
+      if (partial !== undefined) refuse('HPE_INVALID_EOF_STATE');
+      else socket.end();
     };
     const onTimeout = (): void => {
       // Before the first head, the head deadline; after an answer, the keep-alive time.
       if (state.answered) socket.destroy();
-      else refuse();
+      else late();
     };
     const onError = (): void => {
       socket.destroy();

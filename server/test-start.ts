@@ -16,10 +16,10 @@ export interface Started {
   code?: number | null;
 }
 
-/** `npm start` as a process of its own (the service on port 0 unless env says otherwise). */
-export function startService(env: Record<string, string>, as?: { uid: number; gid: number }): Promise<Started> {
-  const child = spawn(process.execPath, [...START_FLAGS, join(repoRoot, 'server', 'run.mjs')], {
-    cwd: repoRoot,
+/** `npm start` as a process of its own (the service on port 0 unless env says otherwise), of this checkout or `root`. */
+export function startService(env: Record<string, string>, as?: { uid: number; gid: number }, root = repoRoot): Promise<Started> {
+  const child = spawn(process.execPath, [...START_FLAGS, join(root, 'server', 'run.mjs')], {
+    cwd: root,
     env: { ...process.env, LEX_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...as,
