@@ -193,18 +193,22 @@ describe('the hand-over to the app', () => {
   type Frame = { drawn: boolean } & Record<Part, (number[] | null)[]>;
   const phone = { width: 390, height: 844 };
   const narrow = { width: 320, height: 568 };
-  // A phone at 200 % has half its window; on its side too.
+  // A phone at 200 % has half its window (on its side too), at 400 % a quarter.
   const at200 = { width: 195, height: 422 };
   const onItsSide = { width: 422, height: 195 };
+  const at400 = { width: 97, height: 211 };
   it.each<[string, string, { width: number; height: number }, number]>([
     ['the start screen on a phone', '/', phone, 2],
     ['the start screen on a narrow phone', '/', narrow, 2],
     ['the start screen at 200 %', '/', at200, 4],
     ['the start screen at 200 % on its side', '/', onItsSide, 4],
+    ['the start screen at 400 %', '/', at400, 8],
     ['the letter index at 200 %', '/a-z', at200, 4],
     ['the letter index at 200 % on its side', '/a-z', onItsSide, 4],
+    ['the letter index at 400 %', '/a-z', at400, 8],
     ['an article at 200 %', '/artikel/abenteuer', at200, 4],
     ['an article at 200 % on its side', '/artikel/abenteuer', onItsSide, 4],
+    ['an article at 400 %', '/artikel/abenteuer', at400, 8],
   ])("%s keeps the header's parts and the content's start where they were, from the first frame the app's screen shows", async (_, path, viewport, deviceScaleFactor) => {
     const context = await browser.newContext({ baseURL: inject('baseUrl'), viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'de-DE' });
     const page = await context.newPage();
