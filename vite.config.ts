@@ -6,7 +6,7 @@ import { lettersForThePage } from './src/page-script/letters-plugin.ts';
 import { themeCss } from './src/theme/colors.ts';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { transformSync } from 'esbuild';
+import { buildSync } from 'esbuild';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,9 +40,9 @@ function woff2Only(): Plugin {
   };
 }
 
-// The app page's own script is a module of the source tree (src/page-script/early.ts): the page gets it
-// inline, so that it runs before anything else arrives, and the service allows it by the hash that the
-// build writes beside the page (page-script-hashes.json).
+// The app page's own script is a module of the source tree (src/page-script/early.ts and what it imports):
+// the page gets it bundled and inline, so that it runs before anything else arrives, and the service
+// allows it by the hash that the build writes beside the page (page-script-hashes.json).
 function pageScriptInlined(): Plugin {
   const source = resolve(root, 'src/page-script/early.ts');
   const tag = /<script data-lex-inline src="[^"]+"><\/script>/;
@@ -57,7 +57,8 @@ function pageScriptInlined(): Plugin {
       handler(html, ctx) {
         if (ctx.path !== '/index.html') return html;
         if (!tag.test(html)) throw new Error('index.html: no page script to inline');
-        const code = transformSync(readFileSync(source, 'utf8'), { loader: 'ts', minify: true, target: 'es2020' }).code.trim();
+        const code = buildSync({ entryPoints: [source], bundle: true, write: false, minify: true, format: 'iife', target: 'es2020' })
+          .outputFiles[0].text.trim();
         return html.replace(tag, () => `<script>${code}</script>`);
       },
     },

@@ -37,3 +37,13 @@ export const ARTICLE_SHOWN: InjectionKey<FirstScreen> = Symbol('ArticleShown');
 export function useArticleShown(): FirstScreen | undefined {
   return inject(ARTICLE_SHOWN, undefined);
 }
+
+/**
+ * On a letter's address, the moment the word list shows its first rows, or says why it cannot: the page's
+ * own drawing of the rows gives way to it then.
+ */
+export const WORD_LIST_SHOWN: InjectionKey<FirstScreen> = Symbol('WordListShown');
+
+export function useWordListShown(): FirstScreen | undefined {
+  return inject(WORD_LIST_SHOWN, undefined);
+}

@@ -7,7 +7,7 @@ import { LexDataProvider } from '../providers/lex-data/lex-data';
 import { PicturePath } from '../providers/lex-data/config';
 import { installSchemes } from '../theme/colors';
 import MyApp from './MyApp.vue';
-import { ARTICLE_SHOWN, createFirstScreen, FIRST_SCREEN, type FirstScreen } from '../app-kit/first-screen';
+import { ARTICLE_SHOWN, createFirstScreen, FIRST_SCREEN, WORD_LIST_SHOWN, type FirstScreen } from '../app-kit/first-screen';
 import { provideLexData } from '../app-kit/lex';
 import { NAV_STACK, NavStack } from '../app-kit/navigation';
 import type { ScreenRegistry } from '../app-kit/screen-registry';
@@ -21,7 +21,7 @@ import { pageSettled } from '../platform/page-settled';
 
 /** The longest the shipped database's download and the precache wait for the start screen. */
 const FirstScreenBoundMs = 4000;
-/** The longest the page's drawing of an article's address waits for the app's article screen. */
+/** The longest the page's drawing of an article's (or a letter's) address waits for the app's screen. */
 const ArticleShownBoundMs = 10_000;
 
 export interface AppModule {
@@ -31,7 +31,10 @@ export interface AppModule {
   nav: NavStack;
   screens: ScreenRegistry;
   firstScreen: FirstScreen;
-  /** When the page's drawing gives way: the start screen complete, or on an article's address its article shown. */
+  /**
+   * When the page's drawing gives way: the start screen complete, on an article's address its article
+   * shown, on a letter's address its first rows.
+   */
   drawingDone: Promise<void>;
   /** True while the screen of the address the app was opened with is being opened. */
   opening: Ref<boolean>;
@@ -50,9 +53,10 @@ export interface AppModule {
 export function AppModule(baseUrl: string = new URL('./', document.baseURI).href): AppModule {
   const firstScreen = createFirstScreen(FirstScreenBoundMs);
   const articleShown = createFirstScreen(ArticleShownBoundMs);
+  const wordListShown = createFirstScreen(ArticleShownBoundMs);
   const root = new URL(baseUrl).pathname;
   const deepLink = location.pathname !== root;
-  const onArticle = deepLink && parseAddress(location.pathname.slice(root.length))?.screen === 'article';
+  const linked = deepLink ? parseAddress(location.pathname.slice(root.length))?.screen : undefined;
   const opening = ref(false);
   let looked!: () => void;
   const earlyRequests = new Promise<void>((resolve) => (looked = resolve));
@@ -98,8 +102,9 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   app.provide(SCREENS, screens);
   app.provide(FIRST_SCREEN, firstScreen);
   app.provide(ARTICLE_SHOWN, articleShown);
+  app.provide(WORD_LIST_SHOWN, wordListShown);
   app.provide(ADDRESS_OPENING, opening);
-  const drawingDone = onArticle ? articleShown.done : firstScreen.done;
+  const drawingDone = linked === 'article' ? articleShown.done : linked === 'wordlist' ? wordListShown.done : firstScreen.done;
   return { app, lex, platform, nav, screens, firstScreen, drawingDone, opening, earlyRequests };
 }
 

@@ -3,10 +3,11 @@
 // article's address, the article) are asked for at once, unless the reader reads offline; as soon as the
 // suggestions are here the first card's picture is fetched and, on the start address in the default look,
 // the first cards are drawn until the app's own start screen replaces them (on an article's address, the
-// article screen is drawn). Each drawn card is a link to its article, so a tap opens it even before the app
-// has run. On a first visit to the letter index the page draws the letters the build took from the start
-// database, until the app shows its own. The app's own request for the suggestions (or the article) takes
-// this answer. No imports: it stands alone.
+// article screen is drawn; on a letter's address, the word list's first rows). Each drawn card is a link to
+// its article, so a tap opens it even before the app has run. On a first visit to the letter index the page
+// draws the letters the build took from the start database, until the app shows its own. The app's own
+// request for the suggestions (or the article, or the letter's rows) takes this answer.
+import { drawRows, rowsOf } from './rows';
 
 interface EarlyArticle {
   ArticleId?: unknown;
@@ -37,6 +38,10 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   let wordLater = false;
   // The app's code waits for the page's first paint (the drawn letters).
   let codeAfterPaint = false;
+  // On a first visit with a drawing, the longest the app's code waits for it once the page is parsed.
+  let codeBoundMs = 300;
+  // Called when the app's code is started.
+  let onAppStart = () => {};
   try {
     const mode = localStorage.getItem('lex.mode');
     seenBefore = !!navigator.serviceWorker?.controller || mode !== null;
@@ -69,12 +74,18 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
       // The start screen shows the set the last visit kept for it, without a round trip; and keeps the next.
       const kept = onStart ? takeKeptIdeas() : undefined;
       if (onStart) keepNextIdeas(ideasUrl);
+      // On a letter's address its rows are asked for first; the suggestions, which that screen does not
+      // show, once the app's code is started (after the drawn rows), so that they take nothing from the rows.
+      const letter = addressedLetter();
+      if (letter !== undefined) askRows(letter);
+      const asked = letter === undefined ? Promise.resolve() : new Promise<void>((go) => (onAppStart = go));
       const ideas =
         kept !== undefined
           ? Promise.resolve({ status: 200, text: kept })
-          : fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
-      window.__lexEarly = { url: ideasUrl, answer: ideas };
-      drawn = onStart && localStorage.getItem('lex.look') === null;
+          : asked.then(() => fetch(ideasUrl, { credentials: 'omit' })).then((r) => r.text().then((text) => ({ status: r.status, text })));
+      hand(ideasUrl, ideas);
+      const cards = onStart && localStorage.getItem('lex.look') === null;
+      if (cards) drawn = true;
       ideas
         .then((a) => {
           const list = (a.status === 200 ? JSON.parse(a.text) : []) as EarlyIdea[];
@@ -82,7 +93,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
           const first = list[0];
           // Another address's screen covers the start screen: its picture must not take the link first.
           if (onStart && typeof first.ThumbNail === 'string' && first.ThumbNail !== '') preloadPicture(first.ThumbNail);
-          if (!drawn) return false;
+          if (!cards) return false;
           whenParsed(() => {
             let shown: HTMLImageElement | null = null;
             try {
@@ -95,7 +106,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
         })
         .catch(() => false)
         .then((drawing) => {
-          if (!drawing && !codeAfterPaint) whenParsed(startApp);
+          if (!drawing && !codeAfterPaint && letter === undefined) whenParsed(startApp);
         });
     }
   } catch {
@@ -105,7 +116,12 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   // on screen, so that it takes neither the link's bandwidth nor the main thread from them; it waits a
   // short while at most. A later visit (the offline shell's worker answers, or the reader's mode is
   // known) has the code at hand and runs it at once, while the suggestions are on their way.
-  if (!codeAfterPaint) whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? 300 : 0));
+  if (!codeAfterPaint) whenParsed(() => setTimeout(startApp, drawn && !seenBefore ? codeBoundMs : 0));
+
+  // An answer for the app's own first request of `url`.
+  function hand(url: string, answer: Promise<{ status: number; text: string }>): void {
+    (window.__lexEarly ??= []).push({ url, answer });
+  }
 
   // A set of suggestions kept by an earlier visit, taken once; one older than a day is not shown.
   function takeKeptIdeas(): string | undefined {
@@ -147,17 +163,62 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     const id = m ? decodeURIComponent(m[1]) : '';
     return id === '' ? undefined : id;
   }
-  // The service's address of an article, as the app asks for it: every byte of the id but A-Z a-z 0-9 - . _ ~
-  // percent-encoded.
+  // The letter the page's own address names (a-z/<letter>).
+  function addressedLetter(): string | undefined {
+    const m = /^a-z\/([^/]+)$/.exec(below());
+    const letter = m ? decodeURIComponent(m[1]) : '';
+    return letter === '' ? undefined : letter;
+  }
+  // A query value as the app sends it: every byte but A-Z a-z 0-9 - . _ ~ percent-encoded.
+  function queryValue(v: string): string {
+    return encodeURIComponent(v).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  }
+  // The service's address of an article, as the app asks for it.
   function articleUrlFor(id: string): string {
-    const value = encodeURIComponent(id).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-    return new URL('lex/orvane/article/', document.baseURI).href + '?id=' + value;
+    return new URL('lex/orvane/article/', document.baseURI).href + '?id=' + queryValue(id);
+  }
+  // Asks for a letter's first rows (the app's first chunk of 100) and, in the default look, draws the word
+  // list from them; the splash's logo stays hidden meanwhile, so that the rows are the page's largest paint.
+  function askRows(letter: string): void {
+    const url = new URL('lex/orvane/index/', document.baseURI).href + '?letter=' + queryValue(letter) + '&limit=100&maxid=0';
+    const answer = fetch(url, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
+    hand(url, answer);
+    drawn = localStorage.getItem('lex.look') === null;
+    if (!drawn) return;
+    codeBoundMs = 1000;
+    document.documentElement.dataset.lexDrawing = 'rows';
+    answer
+      .then((a) => {
+        const rows = rowsOf(a);
+        if (!rows) return false;
+        whenParsed(() => {
+          const pictures = drawRows(letter, rows);
+          if (!pictures) return nothingDrawn();
+          whenTypeSet(() => {
+            showDrawing();
+            afterPainted(null, () => {
+              pictures();
+              startApp();
+            });
+          });
+        });
+        return true;
+      })
+      .catch(() => false)
+      .then((drawing) => {
+        if (!drawing) whenParsed(nothingDrawn);
+      });
+  }
+  // Nothing to draw on a letter's address: the splash shows its logo, and the app starts.
+  function nothingDrawn(): void {
+    delete document.documentElement.dataset.lexDrawing;
+    startApp();
   }
   // Asks for an article early and, in the default look, draws the article screen from it; `otherwise`
   // runs when nothing is drawn.
   function askArticle(url: string, otherwise: () => void): void {
     const answer = fetch(url, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
-    window.__lexEarly = { url, answer };
+    hand(url, answer);
     drawn = localStorage.getItem('lex.look') === null;
     // The article screen's code comes beside the app's, not after it; with a drawing, both come after it.
     if (drawn && !appStarted) wordLater = true;
@@ -232,6 +293,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     const code = document.getElementById('lex-app') as HTMLTemplateElement | null;
     if (appStarted || !code) return;
     appStarted = true;
+    onAppStart();
     document.head.appendChild(code.content.cloneNode(true));
     if (wordLater) addToHead('lex-screen-word');
   }

@@ -99,7 +99,6 @@ describe('the start screen drawn before the app has run', () => {
   });
 
   it.each<[string, { path?: string; screen?: string; storage?: Record<string, string>; failIdeas?: boolean }]>([
-    ['on a word list', { path: '/a-z/b', screen: 'page-wordlist' }],
     ['on the letter index of a device that has read its own database before', { path: '/a-z', screen: 'page-letterlist', storage: { 'lex.mode': 'online' } }],
     ['for a reader with a look of their own', { storage: { 'lex.look': 'own' } }],
     ['for a reader who reads offline', { storage: { 'lex.mode': 'offline' } }],

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BytesProgress } from './types';
 import { createFetchHttp } from './web';
 
@@ -66,6 +66,18 @@ describe('getJson', () => {
   it('fails, without throwing, when nothing listens', async () => {
     const r = await http.getJson('http://127.0.0.1:1/x');
     expect(r.ok).toBe(false);
+  });
+});
+
+describe("the page's early answers", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands each request its own answer once; the next request for it goes to the service', async () => {
+    const early = (text: string) => Promise.resolve({ status: 200, text });
+    vi.stubGlobal('window', { __lexEarly: [{ url: base + '/json', answer: early('["early json"]') }, { url: base + '/html', answer: early('["early html"]') }] });
+    expect(await http.getJson(base + '/html')).toEqual({ ok: true, value: ['early html'] });
+    expect(await http.getJson(base + '/json')).toEqual({ ok: true, value: ['early json'] });
+    expect(await http.getJson(base + '/json')).toEqual({ ok: true, value: { a: [1, 'ü'] } });
   });
 });
 

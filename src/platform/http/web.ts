@@ -146,7 +146,7 @@ interface EarlyAnswer {
 
 declare global {
   interface Window {
-    __lexEarly?: EarlyAnswer;
+    __lexEarly?: EarlyAnswer[];
   }
 }
 
@@ -156,7 +156,6 @@ declare global {
  */
 function takeEarlyAnswer(url: string): Promise<{ status: number; text: string }> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.__lexEarly;
-  if (!early || early.url !== url) return undefined;
-  window.__lexEarly = undefined;
-  return early.answer;
+  const i = early?.findIndex((e) => e.url === url) ?? -1;
+  return i < 0 ? undefined : early!.splice(i, 1)[0].answer;
 }

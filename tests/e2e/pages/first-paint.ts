@@ -1,8 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /**
- * The start screen the app page draws from its early suggestions before the app's own code has run, or on
- * a first visit the letter index from the letters the build knows.
+ * The start screen the app page draws from its early suggestions before the app's own code has run (on an
+ * article's or a letter's address, that screen), or on a first visit the letter index from the letters the
+ * build knows.
  */
 export class FirstPaint {
   constructor(readonly page: Page) {}
@@ -18,6 +19,10 @@ export class FirstPaint {
   }
   get articleBody(): Locator {
     return this.page.locator('#lex-first .lf-body');
+  }
+  /** On a letter's address: the drawn word list's rows. */
+  get rows(): Locator {
+    return this.page.locator('[data-first-paint="word-row"]');
   }
   /** The letters of the drawn letter index. */
   get letters(): Locator {
