@@ -1,12 +1,13 @@
 // The app page's own script, inlined into index.html by the build (its hash goes to the service's content
 // security policy). It runs before the app's code has arrived: the start screen's suggestions (on an
-// article's address, the article) are asked for at once, unless the reader reads offline; as soon as the
+// article's address the article, on a letter's address its first rows) are asked for at once, unless the reader reads offline; as soon as the
 // suggestions are here the first card's picture is fetched and, on the start address in the default look,
 // the first cards are drawn until the app's own start screen replaces them (on an article's address, the
 // article screen is drawn; on a letter's address, the word list's first rows). Each drawn card is a link to
 // its article, so a tap opens it even before the app has run. On a first visit to the letter index the page
 // draws the letters the build took from the start database, until the app shows its own. The app's own
 // request for the suggestions (or the article, or the letter's rows) takes this answer.
+import { afterFirstPaint, afterLoaded, afterPainted, showDrawing, whenParsed, whenTypeSet } from './moments';
 import { drawRows, rowsOf } from './rows';
 
 interface EarlyArticle {
@@ -296,62 +297,6 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     onAppStart();
     document.head.appendChild(code.content.cloneNode(true));
     if (wordLater) addToHead('lex-screen-word');
-  }
-  // After the frame that paints the picture (two frames on: the first one paints it).
-  function afterPainted(picture: HTMLImageElement | null, then: () => void): void {
-    const go = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then)));
-    if (picture) afterLoaded(picture, go);
-    else go();
-  }
-  // After the page's first paint with content, or a short while at most.
-  function afterFirstPaint(then: () => void): void {
-    const go = () => requestAnimationFrame(() => setTimeout(then));
-    const bound = setTimeout(go, 300);
-    try {
-      new PerformanceObserver((list, watch) => {
-        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-        watch.disconnect();
-        clearTimeout(bound);
-        go();
-      }).observe({ type: 'paint', buffered: true });
-    } catch {
-      // No paint timing: the bound starts the app.
-    }
-  }
-  function afterLoaded(picture: HTMLImageElement, then: () => void): void {
-    if (picture.complete) return then();
-    picture.addEventListener('load', then, { once: true });
-    picture.addEventListener('error', then, { once: true });
-  }
-  function whenParsed(then: () => void): void {
-    if (document.readyState !== 'loading') then();
-    else document.addEventListener('readystatechange', then, { once: true });
-  }
-  function showDrawing(): void {
-    const box = document.getElementById('lex-first');
-    if (box) box.hidden = false;
-    const splash = document.getElementById('lex-splash');
-    if (splash) splash.style.visibility = 'hidden';
-  }
-  // Running text drawn in a stand-in face would reflow, and move the picture under it, once the app's face
-  // arrives (and the app's same text would paint larger than the drawn one): the article's and the letter
-  // index's drawings wait for the style sheet and the faces they use, a short while at most.
-  function whenTypeSet(then: () => void): void {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      then();
-    };
-    setTimeout(go, 1000);
-    const faces = () => {
-      const bold = document.querySelector('#lex-first :is(strong, b, th)') ? ['700'] : [];
-      Promise.all(['400', '500', ...bold].map((w) => document.fonts.load(w + ' 16px Roboto'))).then(go, go);
-    };
-    const sheet = document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]');
-    if (!sheet || sheet.sheet) return faces();
-    sheet.addEventListener('load', faces, { once: true });
-    sheet.addEventListener('error', go, { once: true });
   }
   function drawLetters(): void {
     const box = document.getElementById('lex-first');
