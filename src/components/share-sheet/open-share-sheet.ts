@@ -1,4 +1,6 @@
-import { modalController } from '@ionic/vue';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { overlayDelegate } from '../../app-kit/overlay-views';
 import './share-sheet.css';
 
 export interface ShareContent {
@@ -14,7 +16,9 @@ export const ShareSheetClass = 'lex-share-sheet';
 export async function openShareSheet(content: ShareContent): Promise<void> {
   const { default: ShareSheet } = await import('./ShareSheet.vue');
   const shown: { modal?: HTMLIonModalElement } = {};
+  defineModal();
   const modal = await modalController.create({
+    delegate: overlayDelegate,
     component: ShareSheet,
     componentProps: { ...content, close: () => void shown.modal?.dismiss() },
     cssClass: ShareSheetClass,

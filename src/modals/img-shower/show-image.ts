@@ -1,5 +1,7 @@
 import { markRaw } from 'vue';
-import { modalController } from '@ionic/vue';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { overlayDelegate } from '../../app-kit/overlay-views';
 import './img-shower.css';
 import type { ImgShowerLex } from './viewer-state';
 
@@ -18,7 +20,9 @@ export async function showImage(
 ): Promise<void> {
   // The viewer's code loads the first time a picture is opened.
   const { default: ImgShower } = await import('./ImgShower.vue');
+  defineModal();
   const modal = await modalController.create({
+    delegate: overlayDelegate,
     component: ImgShower,
     componentProps: { imgSrc, lex, headline, gallery: pictures.gallery, start: pictures.start },
     cssClass: ImgShowerModalClass,

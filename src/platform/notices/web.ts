@@ -1,6 +1,26 @@
-import { alertController, toastController } from '@ionic/vue';
+import { alertController, toastController } from '@ionic/core/components';
+import { pageSettled } from '../page-settled';
 import { toastText } from './toast-text';
 import type { DialogHandle, DialogOptions, NoticePort } from './types';
+
+let elements: Promise<void> | undefined;
+
+/**
+ * The alert's and the toast's element code, a chunk the first screen does not need: fetched once the page
+ * has settled, so that a notice can show later with the network gone, or by the first notice before that.
+ * The controllers' `create` waits until its element is defined; a failed fetch is tried again by the next notice.
+ */
+function loadElements(): void {
+  elements ??= Promise.all([import('@ionic/core/components/ion-alert.js'), import('@ionic/core/components/ion-toast.js')]).then(
+    ([alert, toast]) => {
+      alert.defineCustomElement();
+      toast.defineCustomElement();
+    },
+    () => {
+      elements = undefined;
+    },
+  );
+}
 
 // Markup of nothing but these elements, without attributes, can run nothing and fetch nothing.
 const OTHER_MARKUP = /<(?!\/?(?:ol|ul|li|p|br|strong|em|b|i)>)/i;
@@ -22,8 +42,10 @@ async function sanitised(markup: string): Promise<string> {
  */
 export function createWebNotices(): NoticePort {
   let currentToast: HTMLIonToastElement | undefined;
+  void pageSettled().then(loadElements);
   return {
     toast(message: string, durationMs: number): void {
+      loadElements();
       void (async () => {
         const previous = currentToast;
         const toast = await toastController.create({ message: toastText(message), duration: durationMs, cssClass: 'lex-toast' });
@@ -37,6 +59,7 @@ export function createWebNotices(): NoticePort {
     dialog(options: DialogOptions): DialogHandle {
       let alert: HTMLIonAlertElement | undefined;
       let dismissed = false;
+      loadElements();
       void (async () => {
         const el = await alertController.create({
           header: options.title,
