@@ -34,8 +34,10 @@ export function drawRows(letter: string, rows: EarlyRow[]): (() => void) | undef
   const head = screen?.content.querySelector('.lf-head');
   if (!box || !head || !row) return undefined;
   const header = head.cloneNode(true) as Element;
-  // The article's star and share are not on the word list's header.
+  // The article's star and share are not on the word list's header, and its title keeps beside the back
+  // button at every zoom (an article's title gets a line of its own from 200 %).
   header.querySelectorAll('.lf-bar > .lf-menu:not(:first-child)').forEach((e) => e.remove());
+  header.querySelector('.lf-bar')!.classList.remove('lf-article-bar');
   header.querySelector('.lf-title')!.textContent = 'Index für ' + letter.toUpperCase();
   const list = document.createElement('div');
   const pictures: [HTMLImageElement, string][] = [];
