@@ -208,6 +208,9 @@ describe('the hand-over to the app', () => {
     ['an article at 200 %', '/artikel/abenteuer', at200, 4],
     ['an article at 200 % on its side', '/artikel/abenteuer', onItsSide, 4],
     ['an article at 400 %', '/artikel/abenteuer', at400, 8],
+    ['a word list at 200 %', '/a-z/b', at200, 4],
+    ['a word list at 200 % on its side', '/a-z/b', onItsSide, 4],
+    ['a word list at 400 %', '/a-z/b', at400, 8],
   ])("%s keeps the header's parts and the content's start where they were, from the first frame the app's screen shows", async (_, path, viewport, deviceScaleFactor) => {
     const context = await browser.newContext({ baseURL: inject('baseUrl'), viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'de-DE' });
     const page = await context.newPage();
@@ -243,7 +246,7 @@ describe('the hand-over to the app', () => {
             field: [box(first.querySelector('.lf-input'))],
             cancel: [text(first.querySelector('.lf-cancel'))],
             tabs: shown(first.querySelectorAll('.lf-tabs > span')),
-            content: [firstShown(first.querySelectorAll('.lf-heading, .lf-cell, .lf-body > *'))],
+            content: [firstShown(first.querySelectorAll('.lf-heading, .lf-cell, .lf-body > *, .lf-row'))],
           });
         } else if (screen?.querySelector('ion-header')) {
           const header = screen.querySelector('ion-header')!;
@@ -255,7 +258,7 @@ describe('the hand-over to the app', () => {
             field: [box(header.querySelector('ion-searchbar input'))],
             cancel: [text(header.querySelector('.searchbar-cancel-button'))],
             tabs: shown(header.querySelectorAll('ion-segment-button')),
-            content: [firstShown(screen.querySelectorAll('ion-content h2, [data-testid^=letter-], [data-testid=word-body] > *'))],
+            content: [firstShown(screen.querySelectorAll('ion-content h2, [data-testid^=letter-], [data-testid=word-body] > *, [data-testid=wordlist-row]'))],
           });
         }
         if (frames.filter((f) => !f.drawn).length < 30) requestAnimationFrame(look);
