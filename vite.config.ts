@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { STAGE_PICTURE } from './src/sw/stage-pictures.ts';
+import { FULL_HYPHEN_PATTERNS } from './src/sw/hyphen-patterns-chunk.ts';
 import { serviceWorkerPlugin } from './src/sw/vite-plugin.ts';
 import { lettersForThePage } from './src/page-script/letters-plugin.ts';
 import { themeCss } from './src/theme/colors.ts';
+import { hyphenPatternsForTheWorker } from './src/theme/hyphen-patterns-plugin.ts';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { buildSync } from 'esbuild';
@@ -145,7 +147,8 @@ export default defineConfig({
       // The download screen's pictures are kept once shown (src/sw/routes.ts), not precached.
       skip: (f) => f === 'orvane.db' || f === 'orvane-start.db' || STAGE_PICTURE.test(f),
       // Only the default font's faces are precached; the others are kept once the reader has chosen them.
-      onUse: (f) => f.endsWith('.woff2') && !f.startsWith('assets/roboto-'),
+      // So are the full hyphenation patterns, for a headline the worker's first patterns do not cover.
+      onUse: (f) => (f.endsWith('.woff2') && !f.startsWith('assets/roboto-')) || FULL_HYPHEN_PATTERNS.test(f),
     }),
   ],
   // Absolute asset addresses: the app page is also answered under screen addresses such as /artikel/x.
@@ -153,7 +156,11 @@ export default defineConfig({
   define: { __LEX_THEME_CSS__: JSON.stringify(themeCss()) },
   publicDir: `content/${contentSet}/shipped`,
   server: { host: '127.0.0.1', port: 5173 },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // The hyphenation worker's first patterns fit the headlines of the lexicon it is built with.
+    plugins: () => [hyphenPatternsForTheWorker(resolve(root, `content/${contentSet}/shipped/orvane.db`))],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

@@ -11,8 +11,12 @@ export interface Exchange {
   status: number;
   encoding: string;
   bytes: number;
-  /** Milliseconds since the proxy's counters were last reset. */
+  /** Milliseconds since the proxy's counters were last reset: when the request arrived. */
+  start: number;
+  /** The same for when its answer's last byte had crossed the link. */
   at: number;
+  /** Who asked (`sec-fetch-dest`: document, script, worker, serviceworker, empty, image...). */
+  dest: string;
 }
 
 /** A link to shape every answer by: its downlink and the round trip each request waits. */
@@ -66,21 +70,23 @@ export async function startCountingProxy(upstream: string): Promise<CountingProx
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = req.url ?? '/';
+    const asked = Date.now();
     // A request and its answer's first byte cross the link once each way.
     if (shape) {
       const wait = shape.rttMs;
       req.pause();
-      setTimeout(() => handle(req, res, path), wait);
+      setTimeout(() => handle(req, res, path, asked), wait);
       return;
     }
-    handle(req, res, path);
+    handle(req, res, path, asked);
   });
 
-  function handle(req: IncomingMessage, res: ServerResponse, path: string): void {
+  function handle(req: IncomingMessage, res: ServerResponse, path: string, asked: number): void {
     open++;
     touch();
+    const dest = String(req.headers['sec-fetch-dest'] ?? '');
     const finish = (status: number, encoding: string, bytes: number) => {
-      exchanges.push({ path, status, encoding, bytes, at: Date.now() - started });
+      exchanges.push({ path, status, encoding, bytes, start: asked - started, at: Date.now() - started, dest });
       open--;
       touch();
     };

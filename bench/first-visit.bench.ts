@@ -133,6 +133,17 @@ function firstScreenJsGzip(visit: Visit, distDir: string): number {
   return total;
 }
 
+/** Every exchange of a visit in the order it was asked: asked at, done at, bytes, who asked, path. */
+function printWaterfall(exchanges: Exchange[]): void {
+  for (const e of [...exchanges].sort((a, b) => a.start - b.start)) {
+    const path = e.path.split('?')[0];
+    console.log(
+      `      ${String(e.start).padStart(6)} → ${String(e.at).padStart(6)} ms ${(e.bytes / 1024).toFixed(1).padStart(7)} KiB ` +
+        `${(e.dest || '-').padEnd(13)} ${e.status} ${(e.encoding || 'identity').padEnd(8)} ${path.length > 70 ? `${path.slice(0, 67)}...` : path}`,
+    );
+  }
+}
+
 let service: RunningService | undefined;
 let proxy: CountingProxy | undefined;
 try {
@@ -199,6 +210,7 @@ try {
     console.log(`  ${phone.name.padEnd(11)} ${ms(app)}, static page ${ms(base)}, ${ratio.toFixed(2)}x${target}`);
     const last = [...results[`${phone.name} app`].cold[0].exchanges].sort((x, y) => y.at - x.at).slice(0, 4);
     console.log(`    last answers: ${last.map((e) => `${e.path.split('?')[0]} at ${e.at} ms`).join(', ')}`);
+    if (process.env.LEX_FIRST_VISIT_WATERFALL) printWaterfall(results[`${phone.name} app`].cold[0].exchanges);
   }
 
   for (const [name, times] of Object.entries(taps)) {

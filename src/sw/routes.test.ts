@@ -29,6 +29,7 @@ describe('service worker routes', () => {
     ['orvane.db', false, { kind: 'network' }],
     ['assets/slabo-27px-latin-400-normal-Tv6o-q0y.woff2', false, { kind: 'on-use', key: 'assets/slabo-27px-latin-400-normal-Tv6o-q0y.woff2' }],
     ['assets/imgs/city.jpg', false, { kind: 'on-use', key: 'assets/imgs/city.jpg' }],
+    ['assets/de-1996-DnRv3CEa.js', false, { kind: 'on-use', key: 'assets/de-1996-DnRv3CEa.js' }],
     ['/lexdata/Apfel.jpg', false, { kind: 'network' }],
     ['http://elsewhere.test/app/lexdata/a.jpg', false, { kind: 'network' }],
   ])('%s (navigate %s) -> %j', (path, navigate, expected) => {

@@ -1,6 +1,7 @@
 // Pure decisions of the service worker, kept apart so that Node tests can run them.
 import { isScreenPath } from '../app-kit/navigation/addresses';
 import { isBareFileName } from '../platform/files/names';
+import { FULL_HYPHEN_PATTERNS } from './hyphen-patterns-chunk';
 import { STAGE_PICTURE } from './stage-pictures';
 
 /** URL segment, under the app's scope, that maps onto the OPFS data directory. */
@@ -53,6 +54,8 @@ export function routeFor(url: URL, scope: URL, navigate: boolean, precached: Rea
   if (path.startsWith('assets/') && path.endsWith('.woff2')) return { kind: 'on-use', key: path };
   // So are the download screen's pictures: a reader who reads online never sees them.
   if (STAGE_PICTURE.test(path)) return { kind: 'on-use', key: path };
+  // And the full hyphenation patterns, which only a headline beyond the lexicon's own needs.
+  if (FULL_HYPHEN_PATTERNS.test(path)) return { kind: 'on-use', key: path };
   if (navigate && (path === '' || path.endsWith('/')) && precached.has(`${path}index.html`)) {
     return { kind: 'shell', key: `${path}index.html` };
   }

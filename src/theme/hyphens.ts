@@ -1,14 +1,14 @@
 import { shallowReactive } from 'vue';
 import { pageSettled } from '../platform/page-settled';
+import { MinHyphenatedWord } from './hyphen-patterns';
 
 /**
  * Headlines break between syllables with a hyphen. Browsers that know German hyphenation do it from the
  * style (`hyphens: auto` under `lang="de"`); the others (Chromium without its hyphenation data, as on
  * Debian) get soft hyphens from the TeX patterns of the `hyphen` library, loaded only then, after the page
  * has loaded and in a worker of their own: the patterns cost more than a long task to evaluate.
- * Words shorter than this fit a headline line as they are; leaving them alone keeps copied text clean.
  */
-export const MinHyphenatedWord = 10;
+export { MinHyphenatedWord };
 
 let native: boolean | undefined;
 let worker: Worker | undefined;
