@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import type { Plugin } from 'vite';
-import { plainHeadline } from '../providers/lex-data/headline';
-import { cutPatterns, MinHyphenatedWord, wordsOf, type Patterns } from './hyphen-patterns';
+import { plainHeadline } from '../providers/lex-data/headline.ts';
+import { cutPatterns, MinHyphenatedWord, wordsOf, type Patterns } from './hyphen-patterns.ts';
 
 const ID = 'virtual:lex-hyphen-patterns';
 

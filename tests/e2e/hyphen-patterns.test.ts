@@ -47,7 +47,8 @@ describe('the hyphenation worker', () => {
     expect(await ask(page, known)).toEqual(known.map(breaks));
     expect(full).toEqual([]);
     expect(await ask(page, [...unknown, known[0]])).toEqual([...unknown, known[0]].map(breaks));
-    expect(full).toHaveLength(1);
+    // (The browser may report a worker's request twice.)
+    expect(new Set(full).size).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
