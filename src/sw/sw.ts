@@ -5,6 +5,8 @@ import { CACHE_PREFIX, contentTypeFor, isHashedName, routeFor } from './routes';
 // Filled in at build time: the built files (scope-relative) and a version derived from them.
 declare const __LEX_PRECACHE__: string[];
 declare const __LEX_SW_VERSION__: string;
+// The later screens' code and styles in one file (see vite-plugin.ts), or null.
+declare const __LEX_PACK__: { path: string; files: string[] } | null;
 
 // The service worker scope's few members we use; the project's DOM typings do not carry them.
 interface ExtendableEvent extends Event {
@@ -44,12 +46,15 @@ sw.addEventListener('install', (e) => {
       // versions is asked again (an unchanged one answers 304), so that a stale copy never ends up here.
       const firstInstall = !(await caches.keys()).some((n) => n.startsWith(CACHE_PREFIX));
       const cache = await caches.open(CACHE);
-      await cache.addAll(
-        [...precached].map((p) => {
-          const mode: RequestCache = firstInstall || isHashedName(p) ? 'force-cache' : 'no-cache';
-          return new Request(new URL(p, scopeUrl()), { cache: mode });
-        }),
-      );
+      const request = (p: string) => new Request(new URL(p, scopeUrl()), { cache: firstInstall || isHashedName(p) ? 'force-cache' : 'no-cache' });
+      // A first install takes the code of the screens not yet seen from one file instead of a round trip
+      // each; should that file fail, each is asked for by itself. An update asks for what changed only.
+      const pack = firstInstall ? __LEX_PACK__ : null;
+      const packed = new Set(pack?.files ?? []);
+      await Promise.all([
+        cache.addAll([...precached].filter((p) => !packed.has(p)).map(request)),
+        pack && unpack(cache, pack).catch(() => cache.addAll(pack.files.map(request))),
+      ]);
       await sw.skipWaiting();
     })(),
   );
@@ -74,6 +79,26 @@ sw.addEventListener('fetch', (e) => {
   else if (route.kind === 'shell') e.respondWith(shell(e.request, new URL(route.key, scope).href));
   else if (route.kind === 'on-use') e.respondWith(keptOnUse(e.request, new URL(route.key, scope).href));
 });
+
+// What an answer's headers say about its body alone; the rest (the security headers) each file keeps.
+const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'etag', 'last-modified', 'cache-control', 'vary', 'accept-ranges', 'age', 'date'];
+
+async function unpack(cache: Cache, pack: { path: string; files: string[] }): Promise<void> {
+  const response = await fetch(new URL(pack.path, scopeUrl()), { cache: 'force-cache' });
+  if (!response.ok) throw new Error(`${pack.path}: ${response.status}`);
+  const { files } = (await response.json()) as { files?: Record<string, unknown> };
+  const texts = pack.files.map((p) => files?.[p]);
+  if (!texts.every((t): t is string => typeof t === 'string')) throw new Error(`${pack.path}: a file is missing`);
+  const kept: [string, string][] = [];
+  response.headers.forEach((value, name) => void (BODY_HEADERS.includes(name) || kept.push([name, value])));
+  await Promise.all(
+    pack.files.map((p, i) => {
+      const headers = new Headers(kept);
+      headers.set('content-type', p.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8');
+      return cache.put(new URL(p, scopeUrl()).href, new Response(texts[i], { headers }));
+    }),
+  );
+}
 
 async function dataFile(name: string): Promise<Response> {
   let file: File;

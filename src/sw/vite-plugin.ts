@@ -25,12 +25,22 @@ function filesUnder(dir: string): string[] {
     .map((f) => f.split(sep).join('/'));
 }
 
-/** The service worker source with its precache list and version built in. */
-export async function buildServiceWorker(entry: string, precache: string[], version: string): Promise<string> {
+/** The later screens' code in one file: `{ files: { path: text } }`, fetched by a first install at once. */
+export interface ShellPack {
+  path: string;
+  files: string[];
+}
+
+/** The service worker source with its precache list, its pack and version built in. */
+export async function buildServiceWorker(entry: string, precache: string[], version: string, pack: ShellPack | null = null): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
-    define: { __LEX_PRECACHE__: JSON.stringify(precache), __LEX_SW_VERSION__: JSON.stringify(version) },
+    define: {
+      __LEX_PRECACHE__: JSON.stringify(precache),
+      __LEX_PACK__: JSON.stringify(pack),
+      __LEX_SW_VERSION__: JSON.stringify(version),
+    },
     build: {
       write: false,
       target: 'es2022',
@@ -42,6 +52,40 @@ export async function buildServiceWorker(entry: string, precache: string[], vers
   const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
   if (!chunk || chunk.type !== 'chunk') throw new Error('service worker build produced no code');
   return chunk.code;
+}
+
+/**
+ * The chunks only a dynamic import reaches (the later screens, lazily loaded parts) and their styles:
+ * a first visit's page loads few of them, and a first install would fetch each with a round trip of its own.
+ */
+export function laterChunks(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const early = new Set<string>();
+  const walk = (c: Rollup.OutputChunk | undefined): void => {
+    if (!c || early.has(c.fileName)) return;
+    early.add(c.fileName);
+    for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) early.add(css);
+    for (const i of c.imports) walk(byName.get(i));
+  };
+  for (const c of chunks) if (c.isEntry) walk(c);
+  const later = new Set<string>();
+  for (const c of chunks) {
+    if (early.has(c.fileName)) continue;
+    later.add(c.fileName);
+    for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!early.has(css)) later.add(css);
+  }
+  return [...later].sort();
+}
+
+function writePack(outDir: string, files: string[]): ShellPack | null {
+  if (files.length < 2) return null;
+  const texts: Record<string, string> = {};
+  for (const f of files) texts[f] = readFileSync(join(outDir, f), 'utf8');
+  const body = JSON.stringify({ files: texts });
+  const path = `assets/shell-pack-${createHash('sha256').update(body).digest('hex').slice(0, 12)}.json`;
+  writeFileSync(join(outDir, path), body);
+  return { path, files };
 }
 
 export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin {
@@ -62,7 +106,9 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
         const file = built.includes(f) ? join(outDir, f) : join(options.extraDir ?? '', f);
         if (!/-[\w-]{8,}\.\w+$/.test(f) && existsSync(file)) hash.update(readFileSync(file));
       }
-      const code = await buildServiceWorker(options.entry, precache, hash.digest('hex').slice(0, 16));
+      const inPrecache = new Set(precache);
+      const pack = writePack(outDir, laterChunks(bundle).filter((f) => inPrecache.has(f) && /\.(js|css)$/.test(f)));
+      const code = await buildServiceWorker(options.entry, precache, hash.digest('hex').slice(0, 16), pack);
       writeFileSync(join(outDir, 'sw.js'), code);
       this.info?.(`sw.js precaches ${precache.length} files (${relative(process.cwd(), outDir)})`);
     },

@@ -1,3 +1,4 @@
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { fail, type PlatformError, type Result } from '../result';
 import { POOL_DIRECTORY, type WorkerAnswer, type WorkerEvent, type WorkerRequest } from './protocol';
 import type { RowTable } from './worker-rows';
@@ -62,6 +63,19 @@ export function createWebDatabase(options: WebDatabaseOptions): WebDatabase {
  * True only where no database can exist yet: the storage pool's folder is missing (a first visit). Looked
  * up before the worker starts, so that the answer is known at once; any doubt answers false.
  */
+/**
+ * The worker's first act is to fetch the engine (the wasm). Asked for here as well, it comes beside the
+ * worker's own script instead of after it; the worker's fetch then reads the same answer from the HTTP
+ * cache (the file's name carries its hash and it is cached for good). Later starts have it in the
+ * service worker's cache.
+ */
+function fetchEngine(): void {
+  if (typeof fetch !== 'function') return;
+  void fetch(engineUrl, { credentials: 'same-origin' })
+    .then((r) => r.body?.pipeTo(new WritableStream()))
+    .catch(() => undefined);
+}
+
 async function surelyFresh(): Promise<boolean> {
   try {
     const root = await navigator.storage.getDirectory();
@@ -93,6 +107,7 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
   if (fresh) importing();
   options.looked?.();
   if (fresh) await importAfter.catch(() => undefined);
+  if (fresh) fetchEngine();
   let worker: Worker;
   try {
     worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });

@@ -1,0 +1,64 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentPaths } from '../../tools/content/paths';
+import { testAppDir } from './support/app-build';
+import { launchChromium, newPhonePage } from './support/browser';
+import { startServer } from './support/serve';
+import { activeScreen, openApp } from './pages/reading-screens';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const packName = readdirSync(join(testAppDir, 'assets')).find((f) => f.startsWith('shell-pack-'));
+const packed = packName ? Object.keys((JSON.parse(readFileSync(join(testAppDir, 'assets', packName), 'utf8')) as { files: object }).files) : [];
+const path = (r: Request) => new URL(r.url()).pathname.slice(1);
+
+describe("the service worker's first install", () => {
+  it('takes the later screens from one file, and they open from it with the service stopped', async () => {
+    expect(packed).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/Settings-.*\.js$/), expect.stringMatching(/^assets\/Stats-.*\.js$/)]));
+    const server = await startServer(contentPaths('fixture').root, testAppDir);
+    let stopped = false;
+    try {
+      const { page, errors } = await newPhonePage(browser, server.baseUrl);
+      const fromWorker: string[] = [];
+      page.context().on('request', (r) => void (r.serviceWorker() && fromWorker.push(path(r))));
+      await openApp(page);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+
+      expect(fromWorker.filter((p) => p === `assets/${packName}`)).toHaveLength(1);
+      expect(fromWorker.filter((p) => packed.includes(p)).join(" ")).toEqual("");
+      // Each file keeps its type and the service's security headers.
+      const kept = await page.evaluate(async (p) => {
+        const r = await caches.match(new URL(p, location.href).href);
+        return r && [r.headers.get('content-type'), Boolean(r.headers.get('content-security-policy')), (await r.text()).length > 0];
+      }, packed.find((p) => p.endsWith('.js'))!);
+      expect(kept).toEqual(['text/javascript; charset=utf-8', true, true]);
+
+      await server.close();
+      stopped = true;
+      const failed: string[] = [];
+      page.on('requestfailed', (r) => void failed.push(path(r)));
+      for (const [address, testId] of [
+        ['einstellungen', 'reading-sepia'],
+        ['statistik', 'stats-today'],
+      ]) {
+        const response = await page.goto(address);
+        expect(response?.fromServiceWorker()).toBe(true);
+        await activeScreen(page).getByTestId(testId).waitFor({ timeout: 30_000 });
+      }
+      // The service's answers and the fonts not chosen fail offline; nothing of the pack does.
+      expect(failed.filter((p) => packed.includes(p))).toEqual([]);
+      expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e))).toEqual([]);
+      await page.context().close();
+    } finally {
+      if (!stopped) await server.close();
+    }
+  });
+});
