@@ -149,6 +149,8 @@ export default defineConfig({
       // Only the default font's faces are precached; the others are kept once the reader has chosen them.
       // So are the full hyphenation patterns, for a headline the worker's first patterns do not cover.
       onUse: (f) => (f.endsWith('.woff2') && !f.startsWith('assets/roboto-')) || FULL_HYPHEN_PATTERNS.test(f),
+      // The workers a first visit starts are on the wire already; the download's workers go into the pack.
+      firstVisit: (f) => /^assets\/(database|hyphens)\.worker-/.test(f),
     }),
   ],
   // Absolute asset addresses: the app page is also answered under screen addresses such as /artikel/x.

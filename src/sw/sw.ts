@@ -51,9 +51,10 @@ sw.addEventListener('install', (e) => {
       // each; should that file fail, each is asked for by itself. An update asks for what changed only.
       const pack = firstInstall ? __LEX_PACK__ : null;
       const packed = new Set(pack?.files ?? []);
+      // The pack is asked for first: the other requests wait for a free connection behind it, not it behind them.
       await Promise.all([
-        cache.addAll([...precached].filter((p) => !packed.has(p)).map(request)),
         pack && unpack(cache, pack).catch(() => cache.addAll(pack.files.map(request))),
+        cache.addAll([...precached].filter((p) => !packed.has(p)).map(request)),
       ]);
       await sw.skipWaiting();
     })(),

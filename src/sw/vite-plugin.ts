@@ -16,6 +16,8 @@ export interface ServiceWorkerPluginOptions {
   skip?: (relativePath: string) => boolean;
   /** Built files left out of the precache: the service worker keeps each once it has been used. */
   onUse?: (relativePath: string) => boolean;
+  /** Built scripts outside the entry's static graph that a first visit's page loads itself (its workers). */
+  firstVisit?: (relativePath: string) => boolean;
 }
 
 function filesUnder(dir: string): string[] {
@@ -55,10 +57,11 @@ export async function buildServiceWorker(entry: string, precache: string[], vers
 }
 
 /**
- * The chunks only a dynamic import reaches (the later screens, lazily loaded parts) and their styles:
- * a first visit's page loads few of them, and a first install would fetch each with a round trip of its own.
+ * What the entries load before any dynamic import: their chunks, the chunks those import, their styles.
+ * Everything else precached (the later screens, lazily loaded parts, workers) a first visit's page mostly
+ * never asks for, and a first install would fetch each with a round trip of its own.
  */
-export function laterChunks(bundle: Rollup.OutputBundle): string[] {
+export function earlyChunks(bundle: Rollup.OutputBundle): Set<string> {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const early = new Set<string>();
@@ -69,13 +72,7 @@ export function laterChunks(bundle: Rollup.OutputBundle): string[] {
     for (const i of c.imports) walk(byName.get(i));
   };
   for (const c of chunks) if (c.isEntry) walk(c);
-  const later = new Set<string>();
-  for (const c of chunks) {
-    if (early.has(c.fileName)) continue;
-    later.add(c.fileName);
-    for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) if (!early.has(css)) later.add(css);
-  }
-  return [...later].sort();
+  return early;
 }
 
 function writePack(outDir: string, files: string[]): ShellPack | null {
@@ -107,7 +104,9 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
         if (!/-[\w-]{8,}\.\w+$/.test(f) && existsSync(file)) hash.update(readFileSync(file));
       }
       const inPrecache = new Set(precache);
-      const pack = writePack(outDir, laterChunks(bundle).filter((f) => inPrecache.has(f) && /\.(js|css)$/.test(f)));
+      const early = earlyChunks(bundle);
+      const packable = (f: string) => inPrecache.has(f) && /\.(js|css)$/.test(f) && !early.has(f) && !(options.firstVisit?.(f) ?? false);
+      const pack = writePack(outDir, precache.filter(packable));
       const code = await buildServiceWorker(options.entry, precache, hash.digest('hex').slice(0, 16), pack);
       writeFileSync(join(outDir, 'sw.js'), code);
       this.info?.(`sw.js precaches ${precache.length} files (${relative(process.cwd(), outDir)})`);
