@@ -44,7 +44,7 @@ describe("the service worker's first install", () => {
       await server.close();
       stopped = true;
       const failed: string[] = [];
-      page.on('requestfailed', (r) => void failed.push(path(r)));
+      page.on('requestfailed', (r) => void failed.push(`${path(r)} ${r.failure()?.errorText}`));
       for (const [address, testId] of [
         ['einstellungen', 'reading-sepia'],
         ['statistik', 'stats-today'],
@@ -53,8 +53,9 @@ describe("the service worker's first install", () => {
         expect(response?.fromServiceWorker()).toBe(true);
         await activeScreen(page).getByTestId(testId).waitFor({ timeout: 30_000 });
       }
-      // The service's answers and the fonts not chosen fail offline; nothing of the pack does.
-      expect(failed.filter((p) => packed.includes(p))).toEqual([]);
+      // The service's answers and the fonts not chosen fail offline; nothing of the pack does (a request
+      // the next navigation cuts off is not a failure of the cache).
+      expect(failed.filter((f) => packed.includes(f.split(' ')[0]) && !f.endsWith('ERR_ABORTED'))).toEqual([]);
       expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e))).toEqual([]);
       await page.context().close();
     } finally {
