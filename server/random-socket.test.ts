@@ -140,6 +140,16 @@ describe('suggestions answered on the socket', () => {
     t.socket.destroy();
   });
 
+  it('answers each pipelined head as it stands, repeated or not', async () => {
+    const gzip = RANDOM('Accept-Encoding: gzip\r\n');
+    const t = await talk();
+    t.socket.write(gzip + gzip + RANDOM() + gzip + RANDOM('Connection: close\r\n'));
+    const answers = await t.answers(5);
+    expect(answers.map((a) => a.headers['content-encoding'])).toEqual(['gzip', 'gzip', undefined, 'gzip', undefined]);
+    expect(answers.map((a) => a.headers.connection)).toEqual(['keep-alive', 'keep-alive', 'keep-alive', 'keep-alive', 'close']);
+    await t.closed;
+  });
+
   it('two answers in a row are different sets', async () => {
     const t = await talk();
     t.socket.write(RANDOM() + RANDOM());

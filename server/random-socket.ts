@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { mayBecomePlain, readPlainHead } from './plain-head';
+import { mayBecomePlain, readPlainHead, type PlainRequest } from './plain-head';
 import type { RandomPool, Taken } from './random-pool';
 import { RANDOM_PATHS, type RandomHeads } from './random-route';
 
@@ -91,6 +91,20 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
     /** The start of a head whose rest has not come yet, and its deadline. */
     let partial: Buffer | undefined;
     let headTimer: NodeJS.Timeout | undefined;
+    // A client sends the same head again and again: the same bytes are the same request.
+    let lastHead: Buffer | undefined;
+    let lastRequest: PlainRequest | undefined;
+    const readHead = (data: Buffer, at: number): PlainRequest | undefined => {
+      if (lastHead !== undefined && lastRequest !== undefined && data.length - at >= lastHead.length && data.compare(lastHead, 0, lastHead.length, at, at + lastHead.length) === 0) {
+        return { ...lastRequest, end: at + lastHead.length };
+      }
+      const request = readPlainHead(data, at, RANDOM_PATHS);
+      if (request !== undefined) {
+        lastHead = Buffer.from(data.subarray(at, request.end));
+        lastRequest = request;
+      }
+      return request;
+    };
 
     // A head not complete in time, or cut off by the client's end: the HTTP server's refusal.
     const refuse = (code: 'ERR_HTTP_REQUEST_TIMEOUT' | 'HPE_INVALID_EOF_STATE'): void => {
@@ -126,7 +140,7 @@ export function randomOnSockets(opts: FrontOptions): ConnectionFront {
       let at = 0;
       let close = false;
       while (at < data.length && !close) {
-        const request = readPlainHead(data, at, RANDOM_PATHS);
+        const request = readHead(data, at);
         if (request === undefined) break;
         const taken = opts.pool().takeReady(request.acceptEncoding);
         if (taken === undefined) break;
