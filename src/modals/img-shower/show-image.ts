@@ -1,6 +1,5 @@
 import { markRaw } from 'vue';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { overlayDelegate } from '../../app-kit/overlay-views';
 import './img-shower.css';
 import type { ImgShowerLex } from './viewer-state';
@@ -18,8 +17,11 @@ export async function showImage(
   headline = '',
   pictures: { gallery: string[]; start: number } = { gallery: [], start: 0 },
 ): Promise<void> {
-  // The viewer's code loads the first time a picture is opened.
-  const { default: ImgShower } = await import('./ImgShower.vue');
+  // The viewer's code and the modal's load the first time a picture is opened, not with the article.
+  const [{ default: ImgShower }, { defineCustomElement: defineModal }] = await Promise.all([
+    import('./ImgShower.vue'),
+    import('@ionic/core/components/ion-modal.js'),
+  ]);
   defineModal();
   const modal = await modalController.create({
     delegate: overlayDelegate,
