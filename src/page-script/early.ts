@@ -291,10 +291,12 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   // The build keeps the app's entry script and its module preloads in this template (a development
   // server's page loads its code itself).
   function startApp(): void {
-    const code = document.getElementById('lex-app') as HTMLTemplateElement | null;
-    if (appStarted || !code) return;
+    if (appStarted) return;
     appStarted = true;
+    // Also where the page loads its code itself: what waits for the app's start must not wait forever.
     onAppStart();
+    const code = document.getElementById('lex-app') as HTMLTemplateElement | null;
+    if (!code) return;
     document.head.appendChild(code.content.cloneNode(true));
     if (wordLater) addToHead('lex-screen-word');
   }
