@@ -34,6 +34,29 @@ describe('first visit', () => {
     await page.context().close();
   });
 
+  it('asks for the engine beside the database worker and for the shipped copy while the engine is still on its way', async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const order: string[] = [];
+    page.context().on('request', (r) => {
+      const name = /\/(orvane-start\.db|assets\/(sqlite3-[\w-]+\.wasm|database\.worker-[\w-]+\.js))$/.exec(new URL(r.url()).pathname);
+      if (name) order.push(name[2]?.replace(/-[\w-]+\./, '.') ?? name[1]);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.context().route(/\/assets\/sqlite3-[\w-]+\.wasm$/, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { complete: false });
+    await expect.poll(() => order.includes('orvane-start.db'), { timeout: 20_000 }).toBe(true);
+    release();
+    await startedUp(page);
+    // The page's own fetch of the engine and the worker's (answered from the HTTP cache) both show here.
+    expect(order.slice(0, 2).sort()).toEqual(['database.worker.js', 'sqlite3.wasm']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it("asks for the suggestions from the page's own script, and keeps the next visit's set once idle: a reload shows it without asking first", async () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     const asked: string[] = [];

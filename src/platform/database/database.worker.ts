@@ -85,6 +85,10 @@ async function handle(request: WorkerRequest): Promise<Result<RowTable | null>> 
 async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<Result<null>> {
   if (db) return ok(null);
   if (!/^[\w.-]+$/.test(request.name)) return fail('BAD_NAME', `invalid database name: ${request.name}`);
+  // A first open's copy is asked for while the engine loads, not after it (read only if the pool has none).
+  const asked = request.fresh ? fetch(request.shippedUrl, { priority: 'low' }) : undefined;
+  asked?.catch(() => undefined);
+  const unused = () => void asked?.then((r) => r.body?.cancel(), () => undefined);
   engine ??= sqlite3InitModule();
   sqlite3 = await engine;
   const deadline = Date.now() + request.lockTimeoutMs;
@@ -109,9 +113,9 @@ async function open(request: Extract<WorkerRequest, { type: 'open' }>): Promise<
     for (const side of sides()) pool.unlink(side.file);
     tell({ id: request.id, event: 'importing' });
     await mayImport;
-    const copied = await importShipped(pool, path, request.shippedUrl, request.id);
+    const copied = await importShipped(pool, path, request.shippedUrl, request.id, asked);
     if (!copied.ok) return copied;
-  }
+  } else unused();
   db = new pool.OpfsSAHPoolDb(path);
   dbPath = path;
   // The side files this database keeps (see keepAttached), attached as they were.
@@ -165,11 +169,11 @@ function tell(event: WorkerEvent): void {
  * whole file fails the import. The pool names the file only once it is complete, so nothing of a failed
  * import is kept and the next start copies again.
  */
-async function importShipped(pool: Pool, path: string, url: string, id: number): Promise<Result<null>> {
+async function importShipped(pool: Pool, path: string, url: string, id: number, asked?: Promise<Response>): Promise<Result<null>> {
   let response: Response;
   try {
     // Low priority: on a first visit the start screen's requests go first.
-    response = await fetch(url, { priority: 'low' });
+    response = await (asked ?? fetch(url, { priority: 'low' }));
   } catch (e) {
     return fail('SHIPPED_UNREACHABLE', `${url}: ${errorFrom(e).message}`);
   }

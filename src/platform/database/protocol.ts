@@ -4,7 +4,8 @@ import type { RowTable } from './worker-rows';
 
 /** What the page asks of the database worker. Every request carries an id its answer repeats. */
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string; shippedUrl: string; lockTimeoutMs: number }
+  /** `fresh`: the page found no copy on the device, so the shipped file is asked for while the engine loads. */
+  | { id: number; type: 'open'; name: string; shippedUrl: string; lockTimeoutMs: number; fresh?: boolean }
   | { id: number; type: 'execute'; sql: string; params: SqlValue[] }
   | { id: number; type: 'transaction'; statements: { sql: string; params: SqlValue[] }[] }
   /** The lexicon rows of the offline download, packed (see `DatabaseHandle.importRows`). */

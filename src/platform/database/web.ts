@@ -130,6 +130,7 @@ async function openInWorker(name: string, options: WebDatabaseOptions, events?: 
       name,
       shippedUrl: new URL(options.shippedUrl, globalThis.location?.href).href,
       lockTimeoutMs: options.lockTimeoutMs ?? 10_000,
+      fresh,
     },
     { code: 'DB_OPEN_TIMEOUT', message: `opening ${name} took longer than ${openTimeoutMs} ms` },
     openTimeoutMs,
