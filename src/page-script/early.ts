@@ -1,9 +1,9 @@
 // The app page's own script, inlined into index.html by the build (its hash goes to the service's content
 // security policy). It runs before the app's code has arrived: the start screen's suggestions (on an
-// article's address the article, on a letter's address its first rows) are asked for at once, unless the reader reads offline; as soon as the
-// suggestions are here the first card's picture is fetched and, on the start address in the default look,
-// the first cards are drawn until the app's own start screen replaces them (on an article's address, the
-// article screen is drawn; on a letter's address, the word list's first rows). Each drawn card is a link to
+// article's address the article, on a letter's address its first rows) are asked for at once, unless the
+// reader reads offline; as soon as the suggestions are here the first card's picture is fetched and, on the
+// start address in the default look, the first cards are drawn until the app's own start screen replaces
+// them (on an article's address, the article screen is drawn; on a letter's address, the word list's rows). Each drawn card is a link to
 // its article, so a tap opens it even before the app has run. On a first visit to the letter index the page
 // draws the letters the build took from the start database, until the app shows its own. The app's own
 // request for the suggestions (or the article, or the letter's rows) takes this answer.
@@ -186,6 +186,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     hand(url, answer);
     drawn = localStorage.getItem('lex.look') === null;
     if (!drawn) return;
+    // The rows wait for a round trip besides the style sheet and the faces.
     codeBoundMs = 1000;
     document.documentElement.dataset.lexDrawing = 'rows';
     answer
