@@ -79,11 +79,13 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
       // show, once the app's code is started (after the drawn rows), so that they take nothing from the rows.
       const letter = addressedLetter();
       if (letter !== undefined) askRows(letter);
-      const asked = letter === undefined ? Promise.resolve() : new Promise<void>((go) => (onAppStart = go));
+      const ask = () => fetch(ideasUrl, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
       const ideas =
         kept !== undefined
           ? Promise.resolve({ status: 200, text: kept })
-          : asked.then(() => fetch(ideasUrl, { credentials: 'omit' })).then((r) => r.text().then((text) => ({ status: r.status, text })));
+          : letter === undefined
+            ? ask()
+            : new Promise<void>((go) => (onAppStart = go)).then(ask);
       hand(ideasUrl, ideas);
       const cards = onStart && localStorage.getItem('lex.look') === null;
       if (cards) drawn = true;
