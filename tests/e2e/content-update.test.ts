@@ -65,6 +65,9 @@ describe('an update of the offline content in Chromium', () => {
     // The next start goes on with the update by itself.
     await page.goto('/');
     await openApp(page);
+    // The notice comes back only once the update's code is there: wait for the update's end, not for
+    // a notice that has not shown yet.
+    await page.getByText('Die Inhalte sind auf dem neuesten Stand.').waitFor({ timeout: 30_000 });
     await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
     const mispel = await openBySearch(page, 'Mispel', 'Mispel');
     await mispel.body.waitFor();
@@ -108,6 +111,7 @@ describe('an update of the offline content in Chromium', () => {
     await next.goto('/');
     await openApp(next);
     const notice = next.getByTestId('content-update');
+    await next.getByText('Die Inhalte sind auf dem neuesten Stand.').waitFor({ timeout: 30_000 });
     await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
     const word = await openBySearch(next, 'Birne', 'Birne');
     await expect.poll(() => word.body.textContent()).toContain('über tausend Sorten');
