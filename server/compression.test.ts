@@ -1,4 +1,4 @@
-import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -124,6 +124,19 @@ describe('files', () => {
     if (status === 416) expect(res.headers['content-range']).toBe(`bytes */${fixture.archive.length}`);
     if (status === 200) expect(res.body.length).toBe(fixture.archive.length);
     if (status === 206) expect(res.body.equals(fixture.archive.subarray(-10))).toBe(true);
+  });
+
+  it.each<[string, number, boolean]>([
+    ["another replica's copy being written now", 0, true],
+    ["a stopped run's leftover", 120_000, false],
+  ])('a temporary copy: %s (touched %i ms ago) is kept: %s', async (_, ago, kept) => {
+    const temp = join(fixture.distDir, 'assets', `index-AbC123.js.br.${process.pid + 1}.tmp`);
+    writeFileSync(temp, 'half a copy');
+    const then = new Date(Date.now() - ago);
+    utimesSync(temp, then, then);
+    await precompress([fixture.distDir]);
+    expect(existsSync(temp)).toBe(kept);
+    rmSync(temp, { force: true });
   });
 
   it('makes the copies once, and again only for a changed file', async () => {

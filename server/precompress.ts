@@ -23,13 +23,24 @@ function writeAtomically(file: string, data: Buffer): void {
   renameSync(temp, file);
 }
 
+// A replica starting beside another on the same content may find that one's copy being written: only a
+// temporary file nobody has touched for a while is a stopped run's leftover.
+const LEFTOVER_AFTER_MS = 60_000;
+function isLeftover(path: string): boolean {
+  try {
+    return Date.now() - statSync(path).mtimeMs > LEFTOVER_AFTER_MS;
+  } catch {
+    return false;
+  }
+}
+
 function candidates(dir: string, tidy = true): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) files.push(...candidates(path, tidy));
     else if (/\.\d+\.tmp$/.test(entry.name)) {
-      if (tidy) rmSync(path, { force: true });
+      if (tidy && isLeftover(path)) rmSync(path, { force: true });
     }
     else if (COMPRESSIBLE.has(extname(entry.name).toLowerCase())) files.push(path);
   }
