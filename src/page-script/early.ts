@@ -43,10 +43,6 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   let codeBoundMs = 300;
   // Called when the app's code is started.
   let onAppStart = () => {};
-  // Settles once the app's entry has run (or failed to load); unset until it is put in.
-  let codeRan: Promise<void> | undefined;
-  // Set once a drawn card is tapped.
-  let cardsLeft = false;
   try {
     const mode = localStorage.getItem('lex.mode');
     seenBefore = !!navigator.serviceWorker?.controller || mode !== null;
@@ -224,7 +220,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   }
   // Asks for an article early and, in the default look, draws the article screen from it; `otherwise`
   // runs when nothing is drawn.
-  function askArticle(url: string, otherwise: () => void, picturesAfter?: Promise<void>): void {
+  function askArticle(url: string, otherwise: () => void): void {
     const answer = fetch(url, { credentials: 'omit' }).then((r) => r.text().then((text) => ({ status: r.status, text })));
     hand(url, answer);
     drawn = localStorage.getItem('lex.look') === null;
@@ -237,11 +233,11 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
         if (content === undefined) return false;
         const doc = new DOMParser().parseFromString(content, 'text/html');
         const name = doc.querySelector('img[name]:not([name=""])')?.getAttribute('name');
-        if (name) void (picturesAfter ?? Promise.resolve()).then(() => preloadPicture(name));
+        if (name) preloadPicture(name);
         if (!drawn) return false;
         whenParsed(() => {
           try {
-            const shown = drawArticle(JSON.parse(a.text) as EarlyArticle, doc, picturesAfter);
+            const shown = drawArticle(JSON.parse(a.text) as EarlyArticle, doc);
             whenTypeSet(() => {
               showDrawing();
               afterPainted(shown, startApp);
@@ -260,17 +256,11 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   // A tap on a drawn card before the app's code has run: the page takes the article's address and draws
   // the article as an article's link would, without loading the page again (the app's code, on its way,
   // is not cut off), and the app opens that address when it runs. Once the app runs, it opens the card
-  // itself (and prevents this). The article's pictures wait for the app's code on its way: on a slow link
-  // they would hold up the screen that replaces the drawing.
+  // itself (and prevents this).
   function onCardTap(e: MouseEvent): void {
     const card = e.target instanceof Element ? e.target.closest<HTMLAnchorElement>('a[data-doc-id]') : null;
     if (!card || e.defaultPrevented || document.documentElement.dataset.lexApp !== undefined) return;
     e.preventDefault();
-    // The cards' pictures still on their way are not needed any more.
-    cardsLeft = true;
-    for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('#lex-first img[src]'))) {
-      if (!img.complete) img.removeAttribute('src');
-    }
     history.replaceState(history.state, '', card.href);
     askArticle(articleUrlFor(card.dataset.docId ?? ''), () => {
       // Nothing to draw (the article is gone, or the service failed): the app says so when it runs.
@@ -279,7 +269,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
       const splash = document.getElementById('lex-splash');
       if (splash) splash.style.visibility = '';
       startApp();
-    }, codeRan);
+    });
   }
   // The body of a found article. Its markup is parsed inertly (DOMParser runs and loads nothing); the
   // article's first picture is preloaded at the address the article screen gives it.
@@ -310,15 +300,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     onAppStart();
     const code = document.getElementById('lex-app') as HTMLTemplateElement | null;
     if (!code) return;
-    const tags = code.content.cloneNode(true) as DocumentFragment;
-    const entry = tags.querySelector('script');
-    if (entry) {
-      codeRan = new Promise((ran) => {
-        entry.addEventListener('load', () => ran(), { once: true });
-        entry.addEventListener('error', () => ran(), { once: true });
-      });
-    }
-    document.head.appendChild(tags);
+    document.head.appendChild(code.content.cloneNode(true));
     if (wordLater) addToHead('lex-screen-word');
   }
   function drawLetters(): void {
@@ -357,7 +339,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     showDrawing();
     // The first picture comes alone; the others once it is there.
     const first = box.querySelector<HTMLImageElement>('img[src]');
-    const rest = () => cardsLeft || later.forEach(([img, src]) => (img.src = src));
+    const rest = () => later.forEach(([img, src]) => (img.src = src));
     if (first) afterLoaded(first, rest);
     else rest();
     return first;
@@ -367,7 +349,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
   // contents line of an article with sections, and the body. Nothing of the markup is put in as markup:
   // a short list of text elements is made anew without any attribute, and the rest gives only its text.
   // Answers the first picture, if there is one.
-  function drawArticle(record: EarlyArticle, doc: Document, picturesAfter?: Promise<void>): HTMLImageElement | null {
+  function drawArticle(record: EarlyArticle, doc: Document): HTMLImageElement | null {
     const box = document.getElementById('lex-first');
     const page = document.getElementById('lex-first-article') as HTMLTemplateElement | null;
     if (!box || !page) return null;
@@ -380,7 +362,6 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
     if (sections.length < 3) box.querySelector('.lf-toc')!.remove();
     const later: [HTMLImageElement, string][] = [];
     let first: HTMLImageElement | null = null;
-    let firstSrc = '';
     const copy = (from: Node, to: Node): void => {
       for (const n of Array.from(from.childNodes)) {
         if (n.nodeType === Node.TEXT_NODE) to.appendChild(document.createTextNode(n.textContent ?? ''));
@@ -413,7 +394,7 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
         first = shown;
         shown.className = 'lf-lead';
         shown.fetchPriority = 'high';
-        firstSrc = src;
+        shown.src = src;
       } else later.push([shown, src]);
       const text = (img.getAttribute('alt') || img.getAttribute('title') || '').trim();
       if (!text) return void to.appendChild(shown);
@@ -425,15 +406,10 @@ const KEPT_IDEAS_FOR_MS = 24 * 3600 * 1000;
       figure.append(shown, caption);
     };
     copy(doc.body, box.querySelector('.lf-body')!);
-    const lead = first as HTMLImageElement | null;
+    const lead: HTMLImageElement | null = first;
     const rest = () => later.forEach(([img, src]) => (img.src = src));
-    const show = () => {
-      if (!lead) return rest();
-      lead.src = firstSrc;
-      afterLoaded(lead, rest);
-    };
-    if (picturesAfter) void picturesAfter.then(show);
-    else show();
+    if (lead) afterLoaded(lead, rest);
+    else rest();
     return lead;
   }
 })();

@@ -143,21 +143,9 @@ describe('a tap on the drawn start screen', () => {
     const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
     const drawn = new FirstPaint(page);
     const ideas = (await editIdeas(page.context(), () => {})).answered;
-    // The tapped article has a picture, which waits for the app's code on its way.
-    await page.context().route(/\/lex\/orvane\/article\/\?id=/, async (route: Route) => {
-      const real = await route.fetch();
-      const record = { ...(await real.json()), ArticleContent: '<p>Vorn</p><img name="bild-0032.jpg" alt="Bildtext"><p>Hinten</p>' };
-      await route.fulfill({ response: real, json: record });
-    });
-    let released = false;
-    const picturesWhileHeld: string[] = [];
-    page.on('request', (r) => {
-      if (!released && r.url().endsWith('/bild-0032.jpg')) picturesWhileHeld.push(r.url());
-    });
     const release = await holdAppCode(page.context());
     await page.goto('/', { waitUntil: 'commit' });
     await drawn.cards.first().waitFor({ timeout: 10_000 });
-    await page.waitForFunction(() => document.querySelector('head script[src*="/assets/main-"]') !== null, undefined, { timeout: 10_000 });
     const [first] = await ideas;
     const headline = first.Headline.replace(/<[^>]+>/g, '');
     // A mark on this document: a page loaded anew would not have it.
@@ -165,14 +153,7 @@ describe('a tap on the drawn start screen', () => {
     await drawn.cards.first().getByText('Zum Artikel').click();
     await drawn.articleTitle.filter({ hasText: headline }).waitFor({ timeout: 10_000 });
     expect(new URL(page.url()).pathname).toBe(`/artikel/${encodeURIComponent(first.DocId)}`);
-    expect(await page.locator('#lex-first .lf-lead').evaluate((img) => img.hasAttribute('src'))).toBe(false);
-    expect(await page.locator('link[rel=preload][as=image][href$="bild-0032.jpg"]').count()).toBe(0);
-    expect(picturesWhileHeld).toEqual([]);
-    released = true;
     release();
-    await page.waitForFunction(() => (document.querySelector('[data-testid=active-screen] [data-testid=word-body] img') as HTMLImageElement | null)?.complete, undefined, {
-      timeout: 30_000,
-    });
     await activeScreen(page).getByTestId('word-title').filter({ hasText: headline }).waitFor({ timeout: 30_000 });
     await drawn.box.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.evaluate(() => (window as { __lexSamePage?: boolean }).__lexSamePage)).toBe(true);
