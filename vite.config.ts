@@ -12,6 +12,12 @@ import { buildSync } from 'esbuild';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// Ionic's app element imports the helpers that export these as it starts, on every platform (others only
+// in a native shell or on iOS).
+const IONIC_APP_STARTS = /\bas (startTapClick|startKeyboardAssist|startFocusVisible)\b/;
+const startedByIonicApp = (id: string): boolean =>
+  /@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/.test(id) && IONIC_APP_STARTS.test(/export\s*\{[^}]*\}\s*;?\s*$/.exec(readFileSync(id, 'utf8'))?.[0] ?? '');
+
 // The shipped content (orvane.db, assets/) comes from the generated content set, not from the repo.
 const contentSet = process.env.LEX_CONTENT === 'fixture' ? 'fixture' : 'full';
 
@@ -38,6 +44,19 @@ function woff2Only(): Plugin {
     transform(code, id) {
       if (!/@fontsource[\\/].*\.css$/.test(id)) return undefined;
       return code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+    },
+  };
+}
+
+// @ionic/vue declares its tab bar's wrapper without the pure mark its other wrappers carry, so the tab
+// bar's element stayed in the entry although no screen has one.
+function ionicTabBarPure(): Plugin {
+  return {
+    name: 'lex-ionic-tab-bar-pure',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+      return code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
     },
   };
 }
@@ -138,6 +157,7 @@ export default defineConfig({
     pageScriptInlined(),
     lettersForThePage(resolve(root, `content/${contentSet}/shipped/orvane-start.db`)),
     woff2Only(),
+    ionicTabBarPure(),
     vue(),
     entryStartedByPage(),
     // dist/sw.js at the root, so its scope is the whole app; the shipped pictures are precached, the database not.
@@ -151,6 +171,11 @@ export default defineConfig({
       onUse: (f) => (f.endsWith('.woff2') && !f.startsWith('assets/roboto-')) || FULL_HYPHEN_PATTERNS.test(f),
       // The workers a first visit starts are on the wire already; the download's workers go into the pack.
       firstVisit: (f) => /^assets\/(database|hyphens)\.worker-/.test(f),
+      // So are the service worker's registration, the notices' elements (fetched once the page has settled)
+      // and what Ionic's app element starts on every platform (named by what it calls of them).
+      importedAtStart: (c) =>
+        /(src[\\/]sw[\\/]register\.ts|@ionic[\\/]core[\\/]components[\\/]ion-(alert|toast)\.js)$/.test(c.facadeModuleId ?? '') ||
+        c.moduleIds.some(startedByIonicApp),
     }),
   ],
   // Absolute asset addresses: the app page is also answered under screen addresses such as /artikel/x.

@@ -21,7 +21,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ url: string }[]> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
@@ -51,9 +51,13 @@ sw.addEventListener('install', (e) => {
       // each; should that file fail, each is asked for by itself. An update asks for what changed only.
       const pack = firstInstall ? __LEX_PACK__ : null;
       const packed = new Set(pack?.files ?? []);
+      // The app page the reader has open is in the HTTP cache under its own address, not under index.html.
+      const page = firstInstall && precached.has(PAGE) ? await openAppPage() : undefined;
+      if (page) packed.add(PAGE);
       // The pack is asked for first: the other requests wait for a free connection behind it, not it behind them.
       await Promise.all([
         pack && unpack(cache, pack).catch(() => cache.addAll(pack.files.map(request))),
+        page && keepPage(cache, page).catch(() => cache.add(request(PAGE))),
         cache.addAll([...precached].filter((p) => !packed.has(p)).map(request)),
       ]);
       await sw.skipWaiting();
@@ -83,6 +87,26 @@ sw.addEventListener('fetch', (e) => {
 
 // What an answer's headers say about its body alone; the rest (the security headers) each file keeps.
 const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'etag', 'last-modified', 'cache-control', 'vary', 'accept-ranges', 'age', 'date'];
+
+const PAGE = 'index.html';
+
+/** The address of an app page open in a window, as the HTTP cache holds it. */
+async function openAppPage(): Promise<URL | undefined> {
+  for (const client of await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+    const url = new URL(client.url);
+    url.hash = '';
+    const route = routeFor(url, scopeUrl(), true, precached);
+    if (route.kind === 'shell' && route.key === PAGE) return url;
+  }
+  return undefined;
+}
+
+/** The page from its open address (the HTTP cache has it, or the service answers it again), kept as index.html. */
+async function keepPage(cache: Cache, address: URL): Promise<void> {
+  const response = await fetch(address, { cache: 'force-cache', credentials: 'same-origin', redirect: 'error' });
+  if (!response.ok || !/^text\/html\b/.test(response.headers.get('content-type') ?? '')) throw new Error(`${address.pathname}: not the app page`);
+  await cache.put(new URL(PAGE, scopeUrl()).href, response);
+}
 
 async function unpack(cache: Cache, pack: { path: string; files: string[] }): Promise<void> {
   const response = await fetch(new URL(pack.path, scopeUrl()), { cache: 'force-cache' });

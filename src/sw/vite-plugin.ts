@@ -18,6 +18,11 @@ export interface ServiceWorkerPluginOptions {
   onUse?: (relativePath: string) => boolean;
   /** Built scripts outside the entry's static graph that a first visit's page loads itself (its workers). */
   firstVisit?: (relativePath: string) => boolean;
+  /**
+   * Chunks a first visit's start-up imports itself, whatever the reader does (with what they import): the
+   * page has them in the HTTP cache by the time the worker installs, so the pack leaves them out.
+   */
+  importedAtStart?: (chunk: Rollup.OutputChunk) => boolean;
 }
 
 function filesUnder(dir: string): string[] {
@@ -56,24 +61,27 @@ export async function buildServiceWorker(entry: string, precache: string[], vers
   return chunk.code;
 }
 
-/**
- * What the entries load before any dynamic import: their chunks, the chunks those import, their styles.
- * Everything else precached (the later screens, lazily loaded parts, workers) a first visit's page mostly
- * never asks for, and a first install would fetch each with a round trip of its own.
- */
-export function earlyChunks(bundle: Rollup.OutputBundle): Set<string> {
+/** The chunks `picked` names, the chunks they import statically, and their styles. */
+export function withImports(bundle: Rollup.OutputBundle, picked: (chunk: Rollup.OutputChunk) => boolean): Set<string> {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const early = new Set<string>();
+  const found = new Set<string>();
   const walk = (c: Rollup.OutputChunk | undefined): void => {
-    if (!c || early.has(c.fileName)) return;
-    early.add(c.fileName);
-    for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) early.add(css);
+    if (!c || found.has(c.fileName)) return;
+    found.add(c.fileName);
+    for (const css of (c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) found.add(css);
     for (const i of c.imports) walk(byName.get(i));
   };
-  for (const c of chunks) if (c.isEntry) walk(c);
-  return early;
+  for (const c of chunks) if (picked(c)) walk(c);
+  return found;
 }
+
+/**
+ * What the entries load before any dynamic import. Everything else precached (the later screens, lazily
+ * loaded parts, workers) a first visit's page mostly never asks for, and a first install would fetch each
+ * with a round trip of its own.
+ */
+export const earlyChunks = (bundle: Rollup.OutputBundle): Set<string> => withImports(bundle, (c) => c.isEntry);
 
 function writePack(outDir: string, files: string[]): ShellPack | null {
   if (files.length < 2) return null;
@@ -105,7 +113,9 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Plugin
       }
       const inPrecache = new Set(precache);
       const early = earlyChunks(bundle);
-      const packable = (f: string) => inPrecache.has(f) && /\.(js|css)$/.test(f) && !early.has(f) && !(options.firstVisit?.(f) ?? false);
+      const atStart = options.importedAtStart ? withImports(bundle, options.importedAtStart) : new Set<string>();
+      const packable = (f: string) =>
+        inPrecache.has(f) && /\.(js|css)$/.test(f) && !early.has(f) && !atStart.has(f) && !(options.firstVisit?.(f) ?? false);
       const pack = writePack(outDir, precache.filter(packable));
       const code = await buildServiceWorker(options.entry, precache, hash.digest('hex').slice(0, 16), pack);
       writeFileSync(join(outDir, 'sw.js'), code);
