@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { contentPaths } from '../../tools/content/paths';
 import { testAppDir } from './support/app-build';
 import { launchChromium, newPhonePage } from './support/browser';
+import { startFaultProxy } from './support/fault-proxy';
 import { startServer } from './support/serve';
 import { activeScreen, openApp } from './pages/reading-screens';
 
@@ -60,6 +61,28 @@ describe("the service worker's first install", () => {
       await page.context().close();
     } finally {
       if (!stopped) await server.close();
+    }
+  });
+
+  it('fetches nothing the page already has: no chunk the start-up loads is in the pack, and the page is not asked for again', async () => {
+    const proxy = await startFaultProxy(inject('baseUrl'));
+    try {
+      const { page, errors } = await newPhonePage(browser, proxy.baseUrl);
+      await openApp(page);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
+      // What crossed the wire, page and service worker alike; the lexicon's answers are not the shell's.
+      const fetched = proxy.seen.map((r) => r.path.split('?')[0].slice(1)).filter((p) => !p.startsWith('lex/orvane/'));
+      expect(fetched).toContain(`assets/${packName}`);
+      expect(fetched.filter((p) => packed.includes(p))).toEqual([]);
+      expect(fetched.filter((p, i) => fetched.indexOf(p) !== i)).toEqual([]);
+      expect(fetched.filter((p) => p === '' || p === 'index.html')).toEqual(['']);
+      // The worker keeps the page it took from the HTTP cache as the offline shell's page.
+      const kept = await page.evaluate(async () => (await caches.match(new URL('index.html', location.href).href))?.text());
+      expect(kept).toContain('id="lex-splash"');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await proxy.close();
     }
   });
 });
