@@ -205,6 +205,8 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/]@?vue[\\/]/, tags: ['$initial'] },
             { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/, tags: ['$initial'] },
+            // What Ionic's app element starts a moment later, with what it imports: one request instead of five.
+            { name: 'ionic-start', test: startedByIonicApp },
           ],
         },
       },
