@@ -85,4 +85,20 @@ describe("the service worker's first install", () => {
       await proxy.close();
     }
   });
+
+  it("builds the side menu at idle from the first install's pack, not from the network beside it", async () => {
+    const { page, errors } = await newPhonePage(browser, inject('baseUrl'));
+    const menuCode: { fromWorker: boolean }[] = [];
+    page.on('response', (r) => void (/^assets\/SideMenu-.*\.js$/.test(path(r.request())) && menuCode.push({ fromWorker: r.fromServiceWorker() })));
+    // The pack is held past the menu's idle wait, as on a slow link.
+    await page.context().route(`**/assets/${packName}`, async (route) => {
+      await new Promise((r) => setTimeout(r, 7000));
+      await route.continue();
+    });
+    await openApp(page);
+    await page.getByTestId('side-menu').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(menuCode).toEqual([{ fromWorker: true }]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
