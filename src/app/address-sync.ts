@@ -91,6 +91,7 @@ export async function openAddress(a: ScreenAddress, d: AddressDeps): Promise<voi
     if (found && found.ArticleId === '') {
       return nav.setRoot(screens.HomePage, { Notice: 'Diesen Artikel gibt es nicht. Der Link ist vielleicht veraltet.' });
     }
+    return showScreen(d, a, found);
   }
   return showScreen(d, a);
 }

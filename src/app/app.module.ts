@@ -16,7 +16,7 @@ import { rawPorts } from './raw-ports';
 import { SCREENS } from '../app-kit/screen-registry';
 import { AppName, ShareMessage } from '../app-kit/settings';
 import { ADDRESS_OPENING } from '../app-kit/address-opening';
-import { parseAddress } from '../app-kit/navigation/addresses';
+import { parseAddress, type ScreenAddress } from '../app-kit/navigation/addresses';
 import { pageSettled } from '../platform/page-settled';
 
 /** The longest the shipped database's download and the precache wait for the start screen. */
@@ -43,6 +43,8 @@ export interface AppModule {
    * a first visit, the suggestions); mounting after it lets those requests run while the UI mounts.
    */
   earlyRequests: Promise<void>;
+  /** The screen the address at start names, on a link below the app's root. */
+  linked: ScreenAddress['screen'] | undefined;
 }
 
 /**
@@ -105,7 +107,7 @@ export function AppModule(baseUrl: string = new URL('./', document.baseURI).href
   app.provide(WORD_LIST_SHOWN, wordListShown);
   app.provide(ADDRESS_OPENING, opening);
   const drawingDone = linked === 'article' ? articleShown.done : linked === 'wordlist' ? wordListShown.done : firstScreen.done;
-  return { app, lex, platform, nav, screens, firstScreen, drawingDone, opening, earlyRequests };
+  return { app, lex, platform, nav, screens, firstScreen, drawingDone, opening, earlyRequests, linked };
 }
 
 /**

@@ -6,6 +6,8 @@ import '../theme';
 import { watch } from 'vue';
 import { AppModule } from './app.module';
 import { replaceFirstPaint } from './first-paint';
+import { loadScreen } from './pages';
+import { probeHyphenation } from '../theme/hyphens';
 
 /** The longest the mount waits for the start-up chain's early requests. */
 const EarlyRequestsBoundMs = 100;
@@ -15,9 +17,10 @@ const EarlyRequestsBoundMs = 100;
 setTimeout(boot);
 
 function boot(): void {
+  probeHyphenation();
   // From here the app reads the page's address: the page's own script leaves a tap on its drawing to the app.
   document.documentElement.dataset.lexApp = 'running';
-  const { app, lex, nav, screens, firstScreen, drawingDone, earlyRequests } = AppModule();
+  const { app, lex, nav, screens, firstScreen, drawingDone, earlyRequests, linked } = AppModule();
   // Marks the page once every load of the start-up chain has answered (or the chain stopped at a failure):
   // what the browser tests wait for before they read or change what the chain loads.
   watch(
@@ -34,7 +37,12 @@ function boot(): void {
       app.mount('#app');
       replaceFirstPaint(drawingDone, (ArticleId) => void nav.push(screens.Word, { ArticleId }));
     });
-  void Promise.race([earlyRequests, new Promise((r) => setTimeout(r, EarlyRequestsBoundMs))]).then(mount);
+  // On an article's address the page already holds the article, and the start screen under it is not
+  // built yet: the article's screen does not wait for the suggestions' request, and its code is asked for now.
+  if (linked === 'article') {
+    void loadScreen(screens.Word);
+    mount();
+  } else void Promise.race([earlyRequests, new Promise((r) => setTimeout(r, EarlyRequestsBoundMs))]).then(mount);
 
   // The service worker is optional for the app itself (offline pictures and the offline shell need it). It
   // precaches the shell, so it waits until the start screen is complete.

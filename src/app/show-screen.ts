@@ -8,8 +8,11 @@ export interface ShowScreenDeps {
   lex: { IndexLetter: string; User: { isPro: boolean } };
 }
 
-/** Shows the screen an address names: root screens become the root, pushed screens go on top. */
-export function showScreen(d: ShowScreenDeps, a: ScreenAddress): Promise<void> | undefined {
+/**
+ * Shows the screen an address names: root screens become the root, pushed screens go on top. An article
+ * already fetched for the address is handed to its screen, which then does not ask for it again.
+ */
+export function showScreen(d: ShowScreenDeps, a: ScreenAddress, article?: { ArticleId: string }): Promise<void> | undefined {
   const { nav, screens, lex } = d;
   switch (a.screen) {
     case 'start':
@@ -27,6 +30,6 @@ export function showScreen(d: ShowScreenDeps, a: ScreenAddress): Promise<void> |
       lex.IndexLetter = a.letter;
       return nav.push(screens.WordList, { Letter: a.letter.toUpperCase() });
     case 'article':
-      return nav.push(screens.Word, { ArticleId: a.id });
+      return nav.push(screens.Word, article?.ArticleId === a.id ? { ArticleId: a.id, Article: article } : { ArticleId: a.id });
   }
 }

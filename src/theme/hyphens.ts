@@ -36,6 +36,14 @@ export function browserHyphenatesGerman(doc: Document = document): boolean {
   return probe('auto') > probe('manual');
 }
 
+/**
+ * Finds out whether the browser hyphenates German before the first screen renders: the probe's layout
+ * costs little on a page with little on it, and much in the middle of a screen's first render.
+ */
+export function probeHyphenation(): void {
+  if (typeof document !== 'undefined' && document.body) native ??= browserHyphenatesGerman();
+}
+
 function send(): void {
   if (!worker || batch.length === 0) return;
   const texts = batch;
