@@ -90,7 +90,9 @@ describe('deep links', () => {
     await page.waitForFunction(() => document.documentElement.dataset.startUp === 'complete', undefined, { timeout: 30_000 });
     const copy = asked.indexOf('/orvane-start.db');
     expect(copy).toBeGreaterThan(asked.indexOf('/lex/orvane/article/'));
-    expect(asked.indexOf('/lex/orvane/article/')).toBeGreaterThanOrEqual(0);
+    // The page's own request is the only one: the address and then the article screen take its answer.
+    expect(asked.filter((p) => p === '/lex/orvane/article/')).toHaveLength(1);
+    await expect.poll(() => word.title.textContent()).toContain('Stille');
     await word.back();
     await new HomeScreen(page).ideaCards().first().waitFor({ timeout: 20_000 });
     expect(errors).toEqual([]);
