@@ -202,7 +202,8 @@ async function headerLook(page: Page): Promise<{ titleLines: number; titleShare:
     const widest = Math.max(...input.placeholder.split(' ').map((w) => ((probe.textContent = w), probe.getBoundingClientRect().width)));
     probe.remove();
     return {
-      titleLines: [...title.getClientRects()].length,
+      // Lines, not boxes: a line may hold the text and a broken soft hyphen as boxes of their own.
+      titleLines: new Set([...title.getClientRects()].map((r) => Math.round(r.top))).size,
       titleShare: own.width / bar.width,
       besideBack: t.top < back.bottom && t.bottom > back.top,
       wordsFit: widest <= hintWidth + 0.5,
